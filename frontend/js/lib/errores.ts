@@ -1,0 +1,52 @@
+// Error text of a failed back-end call.
+
+/** `detail` when it is a text; a list of validation errors as their `msg` joined by a blank
+ *  (an entry without `msg`: its JSON text); otherwise "". */
+export function textoDetalle(detail: unknown): string {
+  if (typeof detail === 'string') return detail;
+  if (Array.isArray(detail)) {
+    return detail
+      .map((e) => {
+        if (e && typeof e === 'object' && typeof (e as { msg?: unknown }).msg === 'string') return (e as { msg: string }).msg;
+        return JSON.stringify(e);
+      })
+      .join(' ');
+  }
+  return '';
+}
+
+/** The error text of a parsed reply body, or the caller's fixed text. */
+export function textoError(cuerpo: unknown, respaldo: string): string {
+  if (cuerpo && typeof cuerpo === 'object') {
+    const c = cuerpo as { detail?: unknown; message?: unknown };
+    const d = textoDetalle(c.detail);
+    if (d) return d;
+    if (typeof c.message === 'string' && c.message) return c.message;
+  }
+  return respaldo;
+}
+
+/** Error text of a refused call whose body may not be JSON: `detail`, else `mensaje`,
+ *  else the first 240 characters of the body, else the fixed text with the HTTP status. */
+export async function extraerDetalle(resp: Response): Promise<string> {
+  let texto = '';
+  try {
+    texto = await resp.text();
+  } catch {
+    texto = '';
+  }
+  try {
+    const j: unknown = JSON.parse(texto);
+    if (j && typeof j === 'object') {
+      const d = textoDetalle((j as { detail?: unknown }).detail);
+      if (d) return d;
+      const m = (j as { mensaje?: unknown }).mensaje;
+      if (typeof m === 'string' && m) return m;
+    }
+  } catch {
+    /* not JSON: fall through to the raw text */
+  }
+  const limpio = texto.trim();
+  if (limpio) return limpio.slice(0, 240);
+  return `Error del servidor (HTTP ${resp.status}).`;
+}

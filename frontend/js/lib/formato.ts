@@ -1,0 +1,55 @@
+// Money and date formats of the staff screens (es-PE).
+
+const SOLES = new Intl.NumberFormat('es-PE', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
+const SIN_GRUPOS = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false });
+
+function numero(valor: unknown): number {
+  const n = typeof valor === 'number' ? valor : Number.parseFloat(String(valor ?? ''));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** "S/ 1,234.50"; `agrupar: false` gives "S/ 1234.50". */
+export function formatoSoles(valor: unknown, agrupar = true): string {
+  return 'S/ ' + (agrupar ? SOLES : SIN_GRUPOS).format(numero(valor));
+}
+
+export function formatoDolares(valor: unknown, agrupar = true): string {
+  return '$ ' + (agrupar ? SOLES : SIN_GRUPOS).format(numero(valor));
+}
+
+const dos = (n: number): string => String(n).padStart(2, '0');
+
+/** A back-end date "YYYY-MM-DD" (or the date part of a date-time) as a local calendar date. */
+export function leerFechaLocal(valor: unknown): Date | null {
+  if (typeof valor !== 'string') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(valor.trim());
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d.getMonth() === Number(m[2]) - 1 ? d : null;
+}
+
+/** "YYYY-MM-DD" as "DD/MM/YYYY"; a date-time keeps only its date; anything else as it came ("—" when empty). */
+export function formatoFecha(valor: unknown): string {
+  if (valor === null || valor === undefined || valor === '') return '—';
+  const s = String(valor);
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(s);
+  if (m && !/[T ]\d/.test(s.slice(10))) return `${m[3]}/${m[2]}/${m[1]}`;
+  if (m) return formatoFechaHora(s);
+  return s;
+}
+
+/** A date-time as local "DD/MM/YYYY HH:mm" (with seconds when asked); unreadable values as they came. */
+export function formatoFechaHora(valor: unknown, conSegundos = false): string {
+  if (valor === null || valor === undefined || valor === '') return '—';
+  const s = String(valor);
+  const solo = leerFechaLocal(s);
+  const d = solo ?? new Date(s.includes(' ') && !s.includes('T') ? s.replace(' ', 'T') : s);
+  if (Number.isNaN(d.getTime())) return s;
+  const base = `${dos(d.getDate())}/${dos(d.getMonth() + 1)}/${d.getFullYear()} ${dos(d.getHours())}:${dos(d.getMinutes())}`;
+  return conSegundos ? `${base}:${dos(d.getSeconds())}` : base;
+}
+
+/** Today as "YYYY-MM-DD" in local time. */
+export function hoyISO(d = new Date()): string {
+  return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`;
+}

@@ -1,0 +1,42 @@
+// Transient message box at the bottom right. Most pages show one at a time; `apilar` lets
+// toasts stack, each leaving after its own time. The text is always plain text.
+export type TipoToast = 'success' | 'error' | 'warning' | 'info';
+
+const COLORES: Record<TipoToast, string> = { success: '#16a34a', error: '#dc2626', warning: '#d97706', info: '#2563eb' };
+const ICONOS: Record<TipoToast, string> = { success: '✔', error: '✖', warning: '⚠', info: 'ℹ' };
+
+export interface OpcionesToast {
+  apilar?: boolean;
+  duracion?: number;
+}
+
+function pila(): HTMLElement {
+  let p = document.getElementById('toast-pila');
+  if (!p) {
+    p = document.createElement('div');
+    p.id = 'toast-pila';
+    p.setAttribute('aria-live', 'polite');
+    p.style.cssText =
+      'position:fixed;right:16px;bottom:16px;z-index:10050;display:flex;flex-direction:column;gap:8px;align-items:flex-end;max-width:calc(100vw - 32px);pointer-events:none';
+    document.body.appendChild(p);
+  }
+  return p;
+}
+
+export function mostrarToast(mensaje: string, tipo: TipoToast = 'info', opciones: OpcionesToast = {}): HTMLElement {
+  const contenedor = pila();
+  if (!opciones.apilar) contenedor.querySelectorAll('.toast').forEach((t) => t.remove());
+  const t = document.createElement('div');
+  t.className = `toast toast-${tipo}`;
+  t.setAttribute('role', tipo === 'error' ? 'alert' : 'status');
+  t.style.cssText = `pointer-events:auto;background:${COLORES[tipo]};color:#fff;padding:12px 16px;border-radius:10px;box-shadow:0 8px 24px rgba(0,0,0,.35);font:500 14px/1.4 system-ui,sans-serif;display:flex;gap:10px;align-items:flex-start;max-width:380px;word-break:break-word`;
+  const icono = document.createElement('span');
+  icono.textContent = ICONOS[tipo];
+  const texto = document.createElement('span');
+  texto.className = 'toast-texto';
+  texto.textContent = mensaje;
+  t.append(icono, texto);
+  contenedor.appendChild(t);
+  window.setTimeout(() => t.remove(), opciones.duracion ?? 3500);
+  return t;
+}

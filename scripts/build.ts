@@ -1,0 +1,80 @@
+// Builds dist/frontend: page scripts bundled as classic IIFE scripts, static files copied,
+// the login page's utility classes compiled, and the kits copied from node_modules.
+import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+const raiz = resolve(import.meta.dirname, '..');
+const fuente = join(raiz, 'frontend');
+const destino = join(raiz, 'dist', 'frontend');
+
+/** Origin of the production back end, used by the phone shell when no server is configured. */
+const ORIGEN_POR_DEFECTO = process.env.DORVAKIP_DEFAULT_ORIGIN || 'https://api.dorvakip.pe';
+
+/** Kits served from the site: [folder in node_modules, folder under vendor/]. */
+const KITS: [string, string][] = [
+  ['@fortawesome/fontawesome-free/css', 'fontawesome/css'],
+  ['@fortawesome/fontawesome-free/webfonts', 'fontawesome/webfonts'],
+];
+
+function archivos(dir: string): string[] {
+  const out: string[] = [];
+  for (const nombre of readdirSync(dir)) {
+    const ruta = join(dir, nombre);
+    if (statSync(ruta).isDirectory()) out.push(...archivos(ruta));
+    else out.push(ruta);
+  }
+  return out;
+}
+
+// Shared helpers and type declarations are inlined into the scripts that import them.
+const esEntrada = (rel: string): boolean =>
+  rel.endsWith('.ts') && !rel.endsWith('.d.ts') && !rel.startsWith('js/lib/');
+// Sources that are compiled into something else are not copied.
+const esFuente = (rel: string): boolean => rel.endsWith('.ts') || rel.endsWith('.tw.css');
+
+export async function construir(): Promise<void> {
+  const inicio = Date.now();
+  rmSync(destino, { recursive: true, force: true });
+  mkdirSync(destino, { recursive: true });
+
+  const todos = archivos(fuente).map((a) => relative(fuente, a));
+  for (const rel of todos) {
+    if (esFuente(rel)) continue;
+    mkdirSync(dirname(join(destino, rel)), { recursive: true });
+    cpSync(join(fuente, rel), join(destino, rel));
+  }
+
+  const entradas = todos.filter(esEntrada);
+  await build({
+    entryPoints: entradas.map((rel) => ({ in: join(fuente, rel), out: rel.replace(/\.ts$/, '') })),
+    outdir: destino,
+    bundle: true,
+    format: 'iife',
+    target: ['es2020'],
+    minify: true,
+    legalComments: 'none',
+    charset: 'utf8',
+    define: { __DORVAKIP_DEFAULT_ORIGIN__: JSON.stringify(ORIGEN_POR_DEFECTO.replace(/\/+$/, '')) },
+    logLevel: 'warning',
+  });
+
+  for (const rel of todos.filter((r) => r.endsWith('.tw.css'))) {
+    const salida = join(destino, rel.replace(/\.tw\.css$/, '.css'));
+    const r = spawnSync(join(raiz, 'node_modules', '.bin', 'tailwindcss'), ['-i', join(fuente, rel), '-o', salida, '--minify'], {
+      cwd: raiz,
+      encoding: 'utf8',
+    });
+    if (r.status !== 0) throw new Error(`tailwindcss falló con ${rel}:\n${r.stderr}`);
+  }
+
+  for (const [desde, hacia] of KITS) {
+    cpSync(join(raiz, 'node_modules', desde), join(destino, 'vendor', hacia), { recursive: true });
+  }
+  console.log(`build: ${entradas.length} scripts, ${todos.length} archivos en ${Date.now() - inicio} ms`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await construir();
+}

@@ -1,0 +1,56 @@
+// POST /api/login: multipart `dni` (DNI or user name) and `password`.
+import type { RespuestaLogin } from '../../common/sesion.ts';
+import type { Servidor } from '../app.ts';
+import { registrarAuditoria } from '../http/auditoria.ts';
+import { hashClave, verificarClave } from '../http/claves.ts';
+import { HttpError } from '../http/errores.ts';
+import { camposRequeridos, leerFormulario } from '../http/formulario.ts';
+import { crearSesion, fijarCookieSesion } from '../http/sesion.ts';
+
+interface Cuenta {
+  id: number;
+  dni: string;
+  usuario: string;
+  nombre_completo: string;
+  rol_global: string;
+  permisos: string;
+  is_active: number;
+  password_hash: string;
+}
+
+// Compared against when no account matches, so both roads cost one scrypt.
+const HASH_VACIO = hashClave('sin-cuenta');
+
+export function rutasLogin({ app, db }: Servidor): void {
+  app.post('/api/login', { config: { publico: true } }, async (req, reply) => {
+    const { campos } = await leerFormulario(req);
+    const { dni, password } = camposRequeridos(campos, ['dni', 'password'] as const);
+    const cuenta = db
+      .prepare('SELECT * FROM usuarios WHERE dni = ? OR usuario = ? ORDER BY dni = ? DESC LIMIT 1')
+      .get(dni, dni, dni) as Cuenta | undefined;
+    const valida = verificarClave(password, cuenta?.password_hash ?? HASH_VACIO);
+    if (!cuenta || !valida) throw new HttpError(401, 'DNI/Nombre o contraseña incorrectos.');
+    if (!cuenta.is_active) throw new HttpError(403, 'Tu cuenta está desactivada. Contacta al administrador.');
+
+    const token = crearSesion(db, cuenta.id);
+    fijarCookieSesion(reply, token, req.protocol === 'https');
+    let permisos: string[] = [];
+    try {
+      const p: unknown = JSON.parse(cuenta.permisos);
+      if (Array.isArray(p)) permisos = p.map(String);
+    } catch {
+      /* stored list unreadable: none */
+    }
+    req.usuario = { id: cuenta.id, dni: cuenta.dni, usuario: cuenta.usuario, nombre: cuenta.nombre_completo, rol: cuenta.rol_global, permisos };
+    registrarAuditoria(db, req, 'config.usuarios', 'LOGIN', `Inicio de sesión de ${cuenta.usuario}`);
+    const r: RespuestaLogin = {
+      rol: cuenta.rol_global,
+      nombre: cuenta.nombre_completo,
+      usuario: cuenta.usuario,
+      dni: cuenta.dni,
+      permisos,
+      access_token: token,
+    };
+    return r;
+  });
+}

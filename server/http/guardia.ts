@@ -1,0 +1,66 @@
+// Access to every back-end route. Each /api route declares in its config either `publico: true`,
+// `sesion: true` (any signed-in account) or the submodule it belongs to (`permiso`), and whether it
+// writes (`escribe`, by default every method but GET and HEAD). The same permission model as the
+// menu decides: a read needs ":read", ":write" or the module; a write needs ":write" or the module.
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import type { DB } from '../db/index.ts';
+import { crearContexto, esSuperAdministrador, tienePermisoEscritura, tienePermisoLectura } from '../../common/permisos.ts';
+import { HttpError } from './errores.ts';
+import { usuarioDeSolicitud, type UsuarioSesion } from './sesion.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    usuario: UsuarioSesion | null;
+  }
+  interface FastifyContextConfig {
+    publico?: boolean;
+    sesion?: boolean;
+    superAdmin?: boolean;
+    permiso?: string;
+    escribe?: boolean;
+  }
+}
+
+const LECTURA = new Set(['GET', 'HEAD']);
+
+export function escribe(req: FastifyRequest): boolean {
+  const c = req.routeOptions.config;
+  return c.escribe ?? !LECTURA.has(req.method);
+}
+
+export function instalarGuardia(app: FastifyInstance, db: DB): void {
+  app.decorateRequest('usuario', null);
+
+  // A route under /api that says nothing about access is a programming error: refuse to start.
+  app.addHook('onRoute', (r: RouteOptions) => {
+    if (!r.url.startsWith('/api/')) return;
+    const c = (r.config ?? {}) as FastifyRequest['routeOptions']['config'];
+    if (!c.publico && !c.sesion && !c.superAdmin && !c.permiso) {
+      throw new Error(`la ruta ${String(r.method)} ${r.url} no declara su acceso`);
+    }
+  });
+
+  app.addHook('onRequest', async (req) => {
+    // Only declared API routes; anything else under /api/ ends in the JSON 404.
+    if (!req.routeOptions.url?.startsWith('/api/')) return;
+    const c = req.routeOptions.config;
+    req.usuario = usuarioDeSolicitud(db, req);
+    if (c.publico) return;
+    if (!req.usuario) throw new HttpError(401, 'No autenticado. Inicia sesión nuevamente.');
+    const ctx = crearContexto(req.usuario.rol, req.usuario.permisos);
+    if (c.superAdmin && !esSuperAdministrador(req.usuario.rol)) {
+      throw new HttpError(403, 'Solo el Super Administrador puede realizar esta acción.');
+    }
+    if (c.permiso) {
+      const ok = escribe(req) ? tienePermisoEscritura(c.permiso, ctx) : tienePermisoLectura(c.permiso, ctx);
+      if (!ok) {
+        throw new HttpError(
+          403,
+          escribe(req)
+            ? `No tienes permiso de escritura en ${c.permiso}.`
+            : `No tienes permiso de lectura en ${c.permiso}.`,
+        );
+      }
+    }
+  });
+}

@@ -1,0 +1,52 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
+import { ESCRITORIO, lanzarNavegador, nuevaPagina, TELEFONO } from '../support/navegador.ts';
+
+let s: ServidorPrueba;
+let browser: Browser;
+before(async () => {
+  s = await iniciarServidor();
+  browser = await lanzarNavegador();
+});
+after(async () => {
+  await browser?.close();
+  await s?.cerrar();
+});
+
+describe('barra inferior pública en el login', () => {
+  it('en teléfono: cuatro pestañas con "Staff" activa, una sola barra aunque se cargue dos veces', async () => {
+    const p = await nuevaPagina(browser, { viewport: TELEFONO });
+    await p.page.goto(s.url + '/frontend/login.html');
+    await p.page.addScriptTag({ url: '/frontend/js/tienda/bottom-nav.js' });
+    assert.equal(await p.page.locator('#dk-bottom-nav').count(), 1);
+    const tabs = await p.page.$$eval('#dk-bottom-nav a', (as) =>
+      as.map((a) => ({ texto: (a as HTMLElement).innerText.replace(/\s+/g, ' ').trim(), href: a.getAttribute('href'), activa: a.classList.contains('active') })),
+    );
+    assert.deepEqual(tabs, [
+      { texto: '🛍️ Tienda', href: '/frontend/views/tienda/index.html', activa: false },
+      { texto: '🔧 Taller Móvil', href: '/frontend/views/tienda/index.html#servicios-moviles', activa: false },
+      { texto: '📦 Mi Pedido', href: '/frontend/views/tienda/tracking.html', activa: false },
+      { texto: '👤 Staff', href: '/frontend/login.html', activa: true },
+    ]);
+    assert.equal(await p.page.evaluate(() => document.body.classList.contains('mnav-visible')), true);
+    const caja = await p.page.locator('#dk-bottom-nav').boundingBox();
+    assert.equal(caja?.height, 64);
+    assert.equal(caja!.y + caja!.height, TELEFONO.height);
+    // The page keeps room for the bar: the login button is not under it once scrolled to the end.
+    await p.page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    const boton = await p.page.locator('#btn-ingresar').boundingBox();
+    assert.ok(boton!.y + boton!.height <= caja!.y);
+    p.sinErrores();
+    await p.context.close();
+  });
+
+  it('en escritorio no se muestra', async () => {
+    const p = await nuevaPagina(browser, { viewport: ESCRITORIO });
+    await p.page.goto(s.url + '/frontend/login.html');
+    assert.equal(await p.page.locator('#dk-bottom-nav').count(), 1);
+    assert.equal(await p.page.isVisible('#dk-bottom-nav'), false);
+    await p.context.close();
+  });
+});

@@ -1,0 +1,50 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { formatoDolares, formatoFecha, formatoFechaHora, formatoSoles, hoyISO, leerFechaLocal } from '../../frontend/js/lib/formato.ts';
+
+describe('montos', () => {
+  const casos: [unknown, string, string][] = [
+    [0, 'S/ 0.00', 'S/ 0.00'],
+    [1234.5, 'S/ 1,234.50', 'S/ 1234.50'],
+    [1234567.891, 'S/ 1,234,567.89', 'S/ 1234567.89'],
+    ['89.9', 'S/ 89.90', 'S/ 89.90'],
+    [-15.255, 'S/ -15.26', 'S/ -15.26'],
+    [null, 'S/ 0.00', 'S/ 0.00'],
+    ['abc', 'S/ 0.00', 'S/ 0.00'],
+  ];
+  for (const [valor, agrupado, plano] of casos) {
+    it(`${String(valor)} → ${agrupado}`, () => {
+      assert.equal(formatoSoles(valor), agrupado);
+      assert.equal(formatoSoles(valor, false), plano);
+    });
+  }
+  it('dólares con $', () => assert.equal(formatoDolares(2500), '$ 2,500.00'));
+});
+
+describe('fechas', () => {
+  it('una fecha del back end es un día del calendario local, no UTC', () => {
+    // In Lima (UTC-5) new Date("2026-03-01") would be 28 February.
+    const d = leerFechaLocal('2026-03-01')!;
+    assert.deepEqual([d.getFullYear(), d.getMonth(), d.getDate()], [2026, 2, 1]);
+    assert.equal(leerFechaLocal('2026-02-30'), null);
+    assert.equal(leerFechaLocal('01/03/2026'), null);
+  });
+  const casos: [unknown, string][] = [
+    ['2026-03-01', '01/03/2026'],
+    ['2026-12-31', '31/12/2026'],
+    ['', '—'],
+    [null, '—'],
+    ['pendiente', 'pendiente'],
+  ];
+  for (const [valor, esperado] of casos) {
+    it(`${String(valor)} → ${esperado}`, () => assert.equal(formatoFecha(valor), esperado));
+  }
+  it('fecha y hora locales, con segundos a pedido', () => {
+    const local = new Date(2026, 0, 5, 9, 7, 3);
+    assert.equal(formatoFechaHora(local.toISOString()), '05/01/2026 09:07');
+    assert.equal(formatoFechaHora(local.toISOString(), true), '05/01/2026 09:07:03');
+    assert.equal(formatoFechaHora('2026-01-05 09:07:03'), '05/01/2026 09:07');
+    assert.equal(formatoFechaHora('no es fecha'), 'no es fecha');
+  });
+  it('hoy en hora local', () => assert.equal(hoyISO(new Date(2026, 11, 26, 23, 59)), '2026-12-26'));
+});
