@@ -12,7 +12,7 @@ import { instalarGuardia } from './http/guardia.ts';
 import { LIMITE_ARCHIVO } from './http/formulario.ts';
 import { hashClave, tokenAleatorio } from './http/claves.ts';
 import { sembrar } from './seed/index.ts';
-import { rutasLogin } from './api/login.ts';
+import { registrarApi } from './api/index.ts';
 
 export interface Opciones {
   /** Database file, or ":memory:". */
@@ -67,7 +67,7 @@ export async function construirServidor(opciones: Opciones): Promise<Servidor> {
   instalarErrores(app);
   instalarGuardia(app, db);
 
-  rutasLogin(srv);
+  registrarApi(srv);
 
   if (existsSync(opciones.frontend)) {
     await app.register(fastifyStatic, { root: opciones.frontend, prefix: '/frontend/', index: ['index.html'] });

@@ -1,8 +1,7 @@
 // One SQLite connection for the whole process: WAL, foreign keys on, migrations applied in order.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { MIGRACIONES } from './migraciones/index.ts';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 export type DB = Database.Database;
 
@@ -16,15 +15,21 @@ export function abrirBaseDatos(ruta: string): DB {
   return db;
 }
 
+// Schema changes are the .sql files of migraciones/, applied once each in the order of their
+// names. An applied file is never edited; a change goes into a new file.
+const CARPETA_MIGRACIONES = join(import.meta.dirname, 'migraciones');
+
 function migrar(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS _migraciones (id TEXT PRIMARY KEY, aplicada_en TEXT NOT NULL)');
   const hechas = new Set(db.prepare('SELECT id FROM _migraciones').pluck().all() as string[]);
   const registrar = db.prepare("INSERT INTO _migraciones (id, aplicada_en) VALUES (?, datetime('now'))");
-  for (const m of MIGRACIONES) {
-    if (hechas.has(m.id)) continue;
+  const archivos = readdirSync(CARPETA_MIGRACIONES).filter((f) => f.endsWith('.sql')).sort();
+  for (const id of archivos) {
+    if (hechas.has(id)) continue;
+    const sql = readFileSync(join(CARPETA_MIGRACIONES, id), 'utf8');
     db.transaction(() => {
-      db.exec(m.sql);
-      registrar.run(m.id);
+      db.exec(sql);
+      registrar.run(id);
     })();
   }
 }

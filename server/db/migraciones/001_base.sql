@@ -1,9 +1,4 @@
-import type { Migracion } from './index.ts';
-
-// Accounts, sessions and the audit log: what every other family stands on.
-export const base: Migracion = {
-  id: '001_base',
-  sql: `
+-- Accounts, sessions and the audit log: what every other family stands on.
 CREATE TABLE usuarios (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   dni TEXT NOT NULL UNIQUE,
@@ -30,5 +25,3 @@ CREATE TABLE auditoria (
   action TEXT NOT NULL DEFAULT '',
   detalles TEXT NOT NULL DEFAULT ''
 );
-`,
-};
