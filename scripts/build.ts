@@ -2,7 +2,7 @@
 // the login page's utility classes compiled, and the kits copied from node_modules.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const raiz = resolve(import.meta.dirname, '..');
@@ -36,7 +36,9 @@ const esFuente = (rel: string): boolean => rel.endsWith('.ts') || rel.endsWith('
 
 export async function construir(): Promise<void> {
   const inicio = Date.now();
-  rmSync(destino, { recursive: true, force: true });
+  // Files are overwritten in place and stale ones removed at the end, so a test run that reads
+  // dist/ while another build runs never finds the folder gone.
+  const previos = existsSync(destino) ? archivos(destino) : [];
   mkdirSync(destino, { recursive: true });
 
   const todos = archivos(fuente).map((a) => relative(fuente, a));
@@ -47,7 +49,8 @@ export async function construir(): Promise<void> {
   }
 
   const entradas = todos.filter(esEntrada);
-  await build({
+  const resultado = await build({
+    metafile: true,
     entryPoints: entradas.map((rel) => ({ in: join(fuente, rel), out: rel.replace(/\.ts$/, '') })),
     outdir: destino,
     bundle: true,
@@ -72,6 +75,14 @@ export async function construir(): Promise<void> {
   for (const [desde, hacia] of KITS) {
     cpSync(join(raiz, 'node_modules', desde), join(destino, 'vendor', hacia), { recursive: true });
   }
+
+  const escritos = new Set<string>([
+    ...todos.filter((r) => !esFuente(r)).map((r) => join(destino, r)),
+    ...Object.keys(resultado.metafile.outputs).map((o) => resolve(raiz, o)),
+    ...todos.filter((r) => r.endsWith('.tw.css')).map((r) => join(destino, r.replace(/\.tw\.css$/, '.css'))),
+  ]);
+  const vendor = join(destino, 'vendor');
+  for (const f of previos) if (!escritos.has(f) && !f.startsWith(vendor)) rmSync(f, { force: true });
   console.log(`build: ${entradas.length} scripts, ${todos.length} archivos en ${Date.now() - inicio} ms`);
 }
 

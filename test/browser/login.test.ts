@@ -195,6 +195,20 @@ describe('respuestas incompletas del login', () => {
   }
 });
 
+describe('carga de respaldo', () => {
+  it('si la envoltura o el logo no cargan desde /frontend/, la copia en la raíz los toma de su carpeta', async () => {
+    const p = await nuevaPagina(browser);
+    await p.page.route('**/frontend/js/core/fetch-interceptor.js', (r) => r.abort());
+    await p.page.route('**/frontend/logo_dorvakip.jpg', (r) => r.abort());
+    await abrirLogin(p, '/login.html');
+    await p.page.waitForFunction(() => (window as any).__DORVAKIP_FETCH_INTERCEPTED__ === true);
+    await p.page.waitForFunction(() => (document.getElementById('login-logo') as HTMLImageElement).naturalWidth > 0);
+    assert.equal(await p.page.getAttribute('#login-logo', 'src'), 'logo_dorvakip.jpg');
+    p.sinErrores(/ERR_FAILED/);
+    await p.context.close();
+  });
+});
+
 describe('botón del servidor (solo en la app)', () => {
   it('sin configuración: "Servidor"; la respuesta del diálogo se guarda recortada y la página recarga', async () => {
     const p = await nuevaPagina(browser);
