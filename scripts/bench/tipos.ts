@@ -15,4 +15,15 @@ export interface EscenarioBench {
   preparar?(db: DB): void | Promise<void>;
   /** Further timings in ms taken on the loaded page (one keystroke of search, say). */
   medir?(page: Page): Promise<Record<string, number>>;
+  /** An HTML file (path from the project root, as "test/fixtures/marco.html") served at `ruta`, for
+   *  test pages that production never serves: the runner writes it into its temporary copy of the
+   *  served tree (request routing would add its own delay to every request of the page). `ruta`
+   *  must then be a path under /frontend/ where no built file exists. */
+  servir?: string;
+  /** Further selectors whose first-visible time (ms from navigation start) is reported, by name. */
+  marcas?: Record<string, string>;
+  /** Goals checked in the report: script loaded (gzip bytes, all scripts of the page together) and median ms to `listo`. */
+  objetivo?: { scriptGzip?: number; listoMs?: number };
+  /** Storage keys written before each run instead of the administrator's session (a read-only user, say). */
+  sesion?: Record<string, string>;
 }

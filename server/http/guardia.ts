@@ -1,5 +1,6 @@
 // Access to every back-end route. Each /api route declares in its config either `publico: true`,
-// `sesion: true` (any signed-in account) or the submodule it belongs to (`permiso`), and whether it
+// `sesion: true` (any signed-in account) or the submodule it belongs to (`permiso`; a list when the
+// screens of several submodules make the same call, any one of them then suffices), and whether it
 // writes (`escribe`, by default every method but GET and HEAD). The same permission model as the
 // menu decides: a read needs ":read", ":write" or the module; a write needs ":write" or the module.
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
@@ -16,7 +17,7 @@ declare module 'fastify' {
     publico?: boolean;
     sesion?: boolean;
     superAdmin?: boolean;
-    permiso?: string;
+    permiso?: string | readonly string[];
     escribe?: boolean;
   }
 }
@@ -52,14 +53,11 @@ export function instalarGuardia(app: FastifyInstance, db: DB): void {
       throw new HttpError(403, 'Solo el Super Administrador puede realizar esta acción.');
     }
     if (c.permiso) {
-      const ok = escribe(req) ? tienePermisoEscritura(c.permiso, ctx) : tienePermisoLectura(c.permiso, ctx);
-      if (!ok) {
-        throw new HttpError(
-          403,
-          escribe(req)
-            ? `No tienes permiso de escritura en ${c.permiso}.`
-            : `No tienes permiso de lectura en ${c.permiso}.`,
-        );
+      const lista: readonly string[] = typeof c.permiso === 'string' ? [c.permiso] : c.permiso;
+      const prueba = escribe(req) ? tienePermisoEscritura : tienePermisoLectura;
+      if (!lista.some((p) => prueba(p, ctx))) {
+        const donde = lista.join(' ni en ');
+        throw new HttpError(403, escribe(req) ? `No tienes permiso de escritura en ${donde}.` : `No tienes permiso de lectura en ${donde}.`);
       }
     }
   });

@@ -23,6 +23,7 @@ before(async () => {
     ['otro', 'Usuario', ['comercial.clientes:write'], 1],
     ['sinsufijo', 'Usuario', ['almacen.productos'], 1],
     ['roto', 'Usuario', 'no es json', 1],
+    ['proveedores', 'Usuario', ['finanzas.proveedores:write'], 1],
     ['super', ' super ADMINISTRADOR ', [], 1],
     ['inactivo', 'Usuario', ['almacen'], 0],
   ];
@@ -37,6 +38,7 @@ before(async () => {
   app.get('/api/p', { config: { permiso: 'almacen.productos' } }, async () => ({ ok: 1 }));
   app.post('/api/p', { config: { permiso: 'almacen.productos' } }, async () => ({ ok: 1 }));
   app.post('/api/p/buscar', { config: { permiso: 'almacen.productos', escribe: false } }, async () => ({ ok: 1 }));
+  app.post('/api/varios', { config: { permiso: ['almacen.productos', 'finanzas.proveedores'] } }, async () => ({ ok: 1 }));
   app.get('/api/abierta', { config: { publico: true } }, async () => ({ ok: 1 }));
   await app.ready();
 });
@@ -69,6 +71,14 @@ describe('guardia de permisos del back end', () => {
       assert.equal((await app.inject({ method: 'POST', url: '/api/p/buscar', headers })).statusCode, buscar);
     });
   }
+
+  it('una ruta de varios submódulos acepta los derechos de cualquiera de ellos', async () => {
+    const casos: [string, number][] = [['escritor', 200], ['proveedores', 200], ['lector', 403], ['otro', 403]];
+    for (const [cuenta, status] of casos) {
+      const r = await app.inject({ method: 'POST', url: '/api/varios', headers: { authorization: `Bearer ${tokens[cuenta]}` } });
+      assert.equal(r.statusCode, status, cuenta);
+    }
+  });
 
   it('la cookie de sesión vale igual que el token', async () => {
     const r = await app.inject({ method: 'POST', url: '/api/p', cookies: { dorvakip_sesion: tokens.escritor } });
