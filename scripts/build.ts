@@ -2,7 +2,8 @@
 // the login page's utility classes compiled, and the kits copied from node_modules.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { CSS_MOVIL_UX, CSS_TOPBAR } from '../frontend/js/lib/marco-css.ts';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const raiz = resolve(import.meta.dirname, '..');
@@ -46,6 +47,19 @@ export async function construir(): Promise<void> {
     if (esFuente(rel)) continue;
     mkdirSync(dirname(join(destino, rel)), { recursive: true });
     cpSync(join(fuente, rel), join(destino, rel));
+  }
+
+  // The shared style sheet carries the responsive shell's rules that the sidebar also injects:
+  // one text, written at its markers.
+  const hoja = join(destino, 'css', 'estilos.css');
+  if (existsSync(hoja)) {
+    let css = readFileSync(hoja, 'utf8');
+    for (const [marca, reglas] of [['movil-ux', CSS_MOVIL_UX], ['topbar', CSS_TOPBAR]] as const) {
+      const re = new RegExp(`(/\\* marco:${marca}[^*]*\\*/)[\\s\\S]*?(/\\* marco:fin \\*/)`);
+      if (!re.test(css)) throw new Error(`estilos.css: falta el bloque marco:${marca}`);
+      css = css.replace(re, (_m, ini: string, fin: string) => `${ini}${reglas}${fin}`);
+    }
+    writeFileSync(hoja, css);
   }
 
   const entradas = todos.filter(esEntrada);

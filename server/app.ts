@@ -63,6 +63,15 @@ export async function construirServidor(opciones: Opciones): Promise<Servidor> {
     limits: { fileSize: LIMITE_ARCHIVO, files: 10, fields: 200, fieldSize: 1024 * 1024, parts: 220, headerPairs: 200 },
   });
 
+  // The pages send the JSON content type on every call, also on those without a body
+  // (deactivate, restore, delete): an empty JSON body reads as no body.
+  const jsonPorDefecto = app.getDefaultJsonParser('error', 'remove');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, cuerpo, done) => {
+    if (String(cuerpo).trim() === '') return done(null, undefined);
+    jsonPorDefecto(req, cuerpo as string, done);
+  });
+
   instalarCors(app);
   instalarErrores(app);
   instalarGuardia(app, db);
@@ -117,7 +126,6 @@ function instalarErrores(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const textos: Record<string, string> = {
         FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la solicitud no es JSON válido.',
-        FST_ERR_CTP_EMPTY_JSON_BODY: 'El cuerpo JSON está vacío.',
         FST_ERR_CTP_BODY_TOO_LARGE: 'La solicitud es demasiado grande.',
         FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido.',
         FST_INVALID_MULTIPART_CONTENT_TYPE: 'Se esperaba un formulario multipart.',

@@ -27,8 +27,8 @@ const CLIENTES = '/frontend/views/comercial/clientes.html';
 const ADMIN = sesion('Super Administrador', [], 'Administrador General');
 const normal = (css: string): string => css.replace(/\s+/g, ' ').trim();
 
-describe('hoja compartida: bloques que el componente inyecta', () => {
-  const hoja = readFileSync(join(RAIZ_PROYECTO, 'frontend', 'css', 'estilos.css'), 'utf8');
+describe('hoja compartida servida: lleva los bloques que el componente inyecta', () => {
+  const hoja = readFileSync(join(RAIZ_PROYECTO, 'dist', 'frontend', 'css', 'estilos.css'), 'utf8');
   const bloque = (marca: string): string => {
     const m = hoja.match(new RegExp(`/\\* marco:${marca}[^*]*\\*/([\\s\\S]*?)/\\* marco:fin \\*/`));
     assert.ok(m, `falta el bloque marco:${marca}`);

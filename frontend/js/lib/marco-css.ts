@@ -1,6 +1,6 @@
 // The responsive shell's rules that the sidebar component injects, so that pages with
-// styles of their own get them too. The shared style sheet carries the same two blocks between the
-// markers "marco:movil-ux" and "marco:topbar"; test/browser/marco-estilos.test.ts keeps them equal.
+// styles of their own get them too. The build writes the same two blocks into the shared style sheet
+// between the markers "marco:movil-ux" and "marco:topbar".
 // Colours fall back to the dark theme's values on pages that lack the variables.
 
 /** Drawer (inner width ≤ 992 px), bottom-sheet dialogs, one-column forms and card tables (≤ 768 px). */
