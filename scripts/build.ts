@@ -17,6 +17,7 @@ const ORIGEN_POR_DEFECTO = process.env.DORVAKIP_DEFAULT_ORIGIN || 'https://api.d
 const KITS: [string, string][] = [
   ['@fortawesome/fontawesome-free/css', 'fontawesome/css'],
   ['@fortawesome/fontawesome-free/webfonts', 'fontawesome/webfonts'],
+  ['html5-qrcode/html5-qrcode.min.js', 'html5-qrcode/html5-qrcode.min.js'],
 ];
 
 function archivos(dir: string): string[] {

@@ -1,11 +1,17 @@
 // Every API family, registered in one place.
 import type { Servidor } from '../app.ts';
 import { rutasLogin } from './login.ts';
+import { rutasUsuarios } from './usuarios.ts';
+import { rutasDashboard } from './dashboard.ts';
+import { rutasBarras } from './barras.ts';
 import { rutasInventario } from './inventario.ts';
 import { rutasMarcas } from './marcas.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
+  rutasUsuarios(srv);
+  rutasDashboard(srv);
+  rutasBarras(srv);
   rutasInventario(srv);
   rutasMarcas(srv);
 }
