@@ -1,4 +1,123 @@
 // Dashboard figures (/api/dashboard) and the audit log (/api/auditoria).
+//
+// The four KPI figures and the two lists come from records of other families (sales and their
+// vouchers, membership contracts, workshop bookings, bank movements). Each figure and each list is
+// one small function below; while its family has no table yet it answers 0 or an empty list, in
+// the exact shape the dashboard reads. A family that adds its table replaces the body of its
+// function and nothing else changes.
 import type { Servidor } from '../app.ts';
+import type { DB } from '../db/index.ts';
+import { ok } from '../http/respuesta.ts';
 
-export function rutasDashboard(_srv: Servidor): void {}
+/** The KPI reply: the four figures at the top level, not inside `datos`. */
+export interface KpisDashboard {
+  ventas_mes_actual: number;
+  membresias_activas: number;
+  tickets_pendientes: number;
+  ingresos_hoy: number;
+  _meta: { timestamp_utc: string; version: number };
+}
+
+export interface VentaReciente {
+  serie_correlativo: string;
+  nombre_razon: string;
+  total: number;
+  estado_pago: string;
+  fecha_emision: string;
+}
+
+export interface ServicioAgenda {
+  fecha_programada: string;
+  nombre_razon: string;
+  nombre_servicio: string;
+  direccion_servicio: string;
+  estado: string;
+}
+
+export interface RegistroAuditoria {
+  id: number;
+  created_at: string;
+  usuario: string;
+  modulo: string;
+  action: string;
+  detalles: string;
+}
+
+/** How many audit records one list carries, newest first (the screen has no paging). */
+export const LIMITE_AUDITORIA = 500;
+/** How many sales the "latest approved sales" list carries. */
+export const LIMITE_VENTAS_RECIENTES = 10;
+
+/** The server's local calendar day and month, as "YYYY-MM-DD" and "YYYY-MM". */
+export function periodoLocal(ahora = new Date()): { dia: string; mes: string } {
+  const dos = (n: number): string => String(n).padStart(2, '0');
+  const mes = `${ahora.getFullYear()}-${dos(ahora.getMonth() + 1)}`;
+  return { dia: `${mes}-${dos(ahora.getDate())}`, mes };
+}
+
+// ---------------------------------------------------------------- figures
+// No sales, memberships, bookings or bank movements are kept yet: each figure is 0 until its
+// family's table exists.
+
+/** Total in soles of the approved vouchers issued in the current month. */
+function ventasMesActual(_db: DB, _mes: string): number {
+  return 0;
+}
+
+/** Membership contracts whose state is ACTIVA. */
+function membresiasActivas(_db: DB): number {
+  return 0;
+}
+
+/** Bookings and service tickets still to be scheduled or carried out. */
+function ticketsPendientes(_db: DB): number {
+  return 0;
+}
+
+/** Income bank movements recorded today, in soles. */
+function ingresosHoy(_db: DB, _dia: string): number {
+  return 0;
+}
+
+/** Latest approved sales, newest first. */
+function ventasRecientes(_db: DB, _limite: number): VentaReciente[] {
+  return [];
+}
+
+/** Today's services of the mobile workshop, by scheduled time. */
+function agendaHoy(_db: DB, _dia: string): ServicioAgenda[] {
+  return [];
+}
+
+// ---------------------------------------------------------------- routes
+
+export function kpisDashboard(db: DB, ahora = new Date()): KpisDashboard {
+  const { dia, mes } = periodoLocal(ahora);
+  // Money rounded to the cent, so a sum of many entries never shows binary noise.
+  const centimos = (n: number): number => Math.round(n * 100) / 100;
+  return {
+    ventas_mes_actual: centimos(ventasMesActual(db, mes)),
+    membresias_activas: membresiasActivas(db),
+    tickets_pendientes: ticketsPendientes(db),
+    ingresos_hoy: centimos(ingresosHoy(db, dia)),
+    _meta: { timestamp_utc: ahora.toISOString(), version: 1 },
+  };
+}
+
+export function listaAuditoria(db: DB, limite = LIMITE_AUDITORIA): RegistroAuditoria[] {
+  return db
+    .prepare('SELECT id, created_at, usuario, modulo, action, detalles FROM auditoria ORDER BY id DESC LIMIT ?')
+    .all(limite) as RegistroAuditoria[];
+}
+
+export function rutasDashboard({ app, db }: Servidor): void {
+  const tablero = { config: { permiso: 'principal.dashboard' } };
+
+  app.get('/api/dashboard/kpis', tablero, async () => kpisDashboard(db));
+
+  app.get('/api/dashboard/ventas-recientes', tablero, async () => ok(ventasRecientes(db, LIMITE_VENTAS_RECIENTES)));
+
+  app.get('/api/dashboard/agenda-hoy', tablero, async () => ok(agendaHoy(db, periodoLocal().dia)));
+
+  app.get('/api/auditoria/lista', { config: { permiso: 'config.auditoria' } }, async () => ok(listaAuditoria(db)));
+}

@@ -45,6 +45,11 @@ describe('fechas', () => {
     assert.equal(formatoFechaHora(local.toISOString(), true), '05/01/2026 09:07:03');
     assert.equal(formatoFechaHora('2026-01-05 09:07:03'), '05/01/2026 09:07');
     assert.equal(formatoFechaHora('no es fecha'), 'no es fecha');
+    // The browser's loose reader would make a day of 2001 out of these.
+    assert.equal(formatoFechaHora('ayer 3'), 'ayer 3');
+    assert.equal(formatoFechaHora('<b>1</b>'), '<b>1</b>');
+    assert.equal(formatoFechaHora('2026-02-30 10:00'), '2026-02-30 10:00');
+    assert.equal(formatoFechaHora('2026-01-05T14:07:03.120-05:00', true), formatoFechaHora(new Date('2026-01-05T19:07:03.120Z').toISOString(), true));
   });
   it('hoy en hora local', () => assert.equal(hoyISO(new Date(2026, 11, 26, 23, 59)), '2026-12-26'));
 });

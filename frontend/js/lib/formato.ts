@@ -38,13 +38,30 @@ export function formatoFecha(valor: unknown): string {
   return s;
 }
 
+// A browser's own date reader accepts almost anything (a text with a number in it becomes some day
+// of 2001), so only the forms the back end sends are read: "YYYY-MM-DD" as midnight of that local
+// day, and "YYYY-MM-DD[T or blank]HH:mm[:ss[.fff]]" with an optional zone ("Z" or ±HH:mm), local
+// time when it has none.
+const FECHA_HORA = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?)(Z|[+-]\d{2}:?\d{2})?$/i;
+
+/** The moment a back-end value states, or null when it does not read as one. */
+export function leerMomento(valor: unknown): Date | null {
+  if (typeof valor !== 'string') return null;
+  const s = valor.trim();
+  if (/^\d{4}-\d{2}-\d{2}$/.test(s)) return leerFechaLocal(s);
+  const m = FECHA_HORA.exec(s);
+  if (!m || !leerFechaLocal(m[1])) return null;
+  const zona = m[3] ? (m[3].toUpperCase() === 'Z' ? 'Z' : m[3].replace(/^([+-]\d{2})(\d{2})$/, '$1:$2')) : '';
+  const d = new Date(`${m[1]}T${m[2]}${zona}`);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
 /** A date-time as local "DD/MM/YYYY HH:mm" (with seconds when asked); unreadable values as they came. */
 export function formatoFechaHora(valor: unknown, conSegundos = false): string {
   if (valor === null || valor === undefined || valor === '') return '—';
   const s = String(valor);
-  const solo = leerFechaLocal(s);
-  const d = solo ?? new Date(s.includes(' ') && !s.includes('T') ? s.replace(' ', 'T') : s);
-  if (Number.isNaN(d.getTime())) return s;
+  const d = leerMomento(s);
+  if (!d) return s;
   const base = `${dos(d.getDate())}/${dos(d.getMonth() + 1)}/${d.getFullYear()} ${dos(d.getHours())}:${dos(d.getMinutes())}`;
   return conSegundos ? `${base}:${dos(d.getSeconds())}` : base;
 }

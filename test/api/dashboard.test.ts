@@ -1,0 +1,126 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba } from '../support/servidor.ts';
+
+let s: ServidorPrueba;
+const tokens: Record<string, string> = {};
+
+// Accounts by what they may read here.
+const CUENTAS: [string, unknown][] = [
+  ['tablero', ['principal.dashboard:read']],
+  ['principal', ['principal']],
+  ['auditor', ['config.auditoria:read']],
+  ['config', ['admin']],
+  ['almacen', ['almacen.productos:write']],
+];
+
+before(async () => {
+  s = await iniciarServidor({ semilla: 'demo' });
+  CUENTAS.forEach(([u, permisos], i) => s.crearUsuario({ dni: String(46000000 + i), usuario: u, permisos, clave: 'clave123' }));
+  tokens.admin = (await loginApi(s.url, 'admin', CLAVE_ADMIN)).cuerpo.access_token;
+  for (const [u] of CUENTAS) tokens[u] = (await loginApi(s.url, u, 'clave123')).cuerpo.access_token;
+});
+after(() => s?.cerrar());
+
+async function api(metodo: string, ruta: string, cuenta: string | null = 'admin', cuerpo?: unknown): Promise<{ status: number; j: any }> {
+  const headers: Record<string, string> = {};
+  if (cuenta) headers.authorization = `Bearer ${tokens[cuenta]}`;
+  if (cuerpo !== undefined) headers['content-type'] = 'application/json';
+  const r = await fetch(s.url + ruta, { method: metodo, headers, body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo) });
+  return { status: r.status, j: await r.json() };
+}
+
+const RUTAS_TABLERO = ['/api/dashboard/kpis', '/api/dashboard/ventas-recientes', '/api/dashboard/agenda-hoy'];
+const RUTA_AUDITORIA = '/api/auditoria/lista';
+
+describe('dashboard: figuras y listas', () => {
+  it('los KPI van en la raíz de la respuesta, sin sobre, y son cero mientras no hay ventas, reservas ni bancos', async () => {
+    const { status, j } = await api('GET', '/api/dashboard/kpis');
+    assert.equal(status, 200);
+    assert.equal(j.status, undefined);
+    assert.equal(j.datos, undefined);
+    const { _meta, ...figuras } = j;
+    assert.deepEqual(figuras, { ventas_mes_actual: 0, membresias_activas: 0, tickets_pendientes: 0, ingresos_hoy: 0 });
+    assert.ok(Math.abs(Date.parse(_meta.timestamp_utc) - Date.now()) < 60_000);
+  });
+
+  for (const ruta of RUTAS_TABLERO.slice(1)) {
+    it(`${ruta} responde el sobre con una lista vacía`, async () => {
+      const { status, j } = await api('GET', ruta);
+      assert.equal(status, 200);
+      assert.deepEqual(j, { status: 'ok', datos: [] });
+    });
+  }
+});
+
+describe('acceso', () => {
+  // [account, dashboard status, audit status]
+  const casos: [string | null, number, number][] = [
+    [null, 401, 401],
+    ['admin', 200, 200],
+    ['tablero', 200, 403],
+    ['principal', 200, 403],
+    ['auditor', 403, 200],
+    ['config', 403, 200],
+    ['almacen', 403, 403],
+  ];
+  for (const [cuenta, tablero, auditoria] of casos) {
+    it(`${cuenta ?? 'sin sesión'}: dashboard ${tablero}, auditoría ${auditoria}`, async () => {
+      for (const ruta of RUTAS_TABLERO) assert.equal((await api('GET', ruta, cuenta)).status, tablero, ruta);
+      const a = await api('GET', RUTA_AUDITORIA, cuenta);
+      assert.equal(a.status, auditoria);
+      if (auditoria !== 200) assert.equal(typeof a.j.detail, 'string');
+    });
+  }
+});
+
+describe('lista de auditoría', () => {
+  it('trae los registros reales, el más reciente primero: inicio de sesión, marca y producto', async () => {
+    await loginApi(s.url, 'tablero', 'clave123');
+    const m = await api('POST', '/api/marcas/guardar', 'admin', { nombre: 'Auditada <SAC>', categoria: 'Repuestos' });
+    assert.equal(m.status, 200);
+    const p = await api('POST', '/api/logistica/catalogos/inventario/guardar', 'almacen', {
+      codigo: 'AUD-0001-ZZ',
+      nombre: 'Filtro auditado',
+      categoria: 'Filtros',
+      marca: 'GENERICO',
+      unidad: 'UND',
+    });
+    assert.equal(p.status, 201, JSON.stringify(p.j));
+
+    const { status, j } = await api('GET', RUTA_AUDITORIA, 'auditor');
+    assert.equal(status, 200);
+    assert.equal(j.status, 'ok');
+    const ids = j.datos.map((r: any) => r.id);
+    assert.deepEqual(ids, [...ids].sort((a: number, b: number) => b - a));
+    const total = s.srv.db.prepare('SELECT COUNT(*) FROM auditoria').pluck().get() as number;
+    assert.equal(j.datos.length, total);
+    const [producto, marca, login] = j.datos;
+    assert.deepEqual(
+      { usuario: producto.usuario, modulo: producto.modulo, action: producto.action, detalles: producto.detalles },
+      { usuario: 'almacen', modulo: 'almacen.productos', action: 'CREAR', detalles: 'Producto AUD-0001-ZZ — Filtro auditado' },
+    );
+    assert.deepEqual([marca.usuario, marca.action, marca.detalles], ['admin', 'CREAR_MARCA', `Marca #${m.j.datos.id_marca} "Auditada <SAC>" creada`]);
+    assert.deepEqual([login.usuario, login.action], ['tablero', 'LOGIN']);
+    for (const r of j.datos) {
+      assert.deepEqual(Object.keys(r).sort(), ['action', 'created_at', 'detalles', 'id', 'modulo', 'usuario']);
+      assert.match(r.created_at, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/);
+    }
+  });
+
+  it('leer no deja registros; la lista se corta en los 500 más recientes', async () => {
+    const antes = s.srv.db.prepare('SELECT COUNT(*) FROM auditoria').pluck().get() as number;
+    await api('GET', RUTA_AUDITORIA);
+    await api('GET', '/api/dashboard/kpis');
+    assert.equal(s.srv.db.prepare('SELECT COUNT(*) FROM auditoria').pluck().get(), antes);
+
+    const insertar = s.srv.db.prepare("INSERT INTO auditoria (usuario, modulo, action, detalles) VALUES ('carga', 'x', 'X', ?)");
+    s.srv.db.transaction(() => {
+      for (let i = 0; i < 600; i++) insertar.run(`n${i}`);
+    })();
+    const { j } = await api('GET', RUTA_AUDITORIA);
+    assert.equal(j.datos.length, 500);
+    assert.equal(j.datos[0].detalles, 'n599');
+    assert.equal(j.datos[499].detalles, 'n100');
+  });
+});
