@@ -1,4 +1,42 @@
-// Barcode lookup of the mobile hub: /api/logistica/inventario/por-barra.
+// Barcode lookup of the mobile hub: /api/logistica/inventario/por-barra/{codigo}.
+// The code read by the camera or typed on the phone is matched against the active items: their
+// barcode (a maker's EAN or the internal "DKP-" code) first, then the SKU, the OEM part number and
+// the cross-reference codes of other makers. Letters are compared without regard to case, since
+// staff type codes as they come and the input only displays them in capitals.
 import type { Servidor } from '../app.ts';
+import type { Producto } from '../../common/producto.ts';
+import { HttpError, invalido } from '../http/errores.ts';
+import { aProducto } from './inventario.ts';
 
-export function rutasBarras(_srv: Servidor): void {}
+const RUTA = '/api/logistica/inventario/por-barra/:codigo';
+
+/** One query per rule, in the order they win when several items match. */
+const REGLAS = [
+  `codigo_barras = ? COLLATE NOCASE`,
+  `codigo = ? COLLATE NOCASE`,
+  `sku_oem = ? COLLATE NOCASE`,
+  `EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(codigos_equivalentes) THEN codigos_equivalentes ELSE '[]' END) e
+           WHERE trim(e.value) = ? COLLATE NOCASE)`,
+];
+
+export function buscarPorCodigo(srv: Servidor, codigo: string): Producto | null {
+  for (const regla of REGLAS) {
+    const fila = srv.db
+      .prepare(`SELECT * FROM productos WHERE estado = 'Activo' AND ${regla} ORDER BY id_producto LIMIT 1`)
+      .get(codigo);
+    if (fila) return aProducto(fila as Parameters<typeof aProducto>[0]);
+  }
+  return null;
+}
+
+export function rutasBarras(srv: Servidor): void {
+  srv.app.get<{ Params: { codigo: string } }>(RUTA, { config: { permiso: 'almacen.productos' } }, async (req) => {
+    const codigo = String(req.params.codigo ?? '').trim();
+    if (!codigo) {
+      throw invalido([{ msg: 'Indica un código de barras, SKU u OEM.', loc: ['path', 'codigo'] }]);
+    }
+    const producto = buscarPorCodigo(srv, codigo);
+    if (!producto) throw new HttpError(404, `No se encontró ningún producto con el código ${codigo}.`);
+    return { status: 'ok', producto };
+  });
+}

@@ -1,11 +1,13 @@
 // POST /api/login: multipart `dni` (DNI or user name) and `password`.
+// POST /api/logout: ends the session of the request (the hub's exit), so its cookie stops working.
 import type { RespuestaLogin } from '../../common/sesion.ts';
 import type { Servidor } from '../app.ts';
 import { registrarAuditoria } from '../http/auditoria.ts';
 import { hashClave, verificarClave } from '../http/claves.ts';
 import { HttpError } from '../http/errores.ts';
 import { camposRequeridos, leerFormulario } from '../http/formulario.ts';
-import { crearSesion, fijarCookieSesion } from '../http/sesion.ts';
+import { cerrarSesion, crearSesion, fijarCookieSesion } from '../http/sesion.ts';
+import { ok } from '../http/respuesta.ts';
 
 interface Cuenta {
   id: number;
@@ -52,5 +54,11 @@ export function rutasLogin({ app, db }: Servidor): void {
       access_token: token,
     };
     return r;
+  });
+
+  app.post('/api/logout', { config: { publico: true } }, async (req, reply) => {
+    if (req.usuario) registrarAuditoria(db, req, 'config.usuarios', 'LOGOUT', `Cierre de sesión de ${req.usuario.usuario}`);
+    cerrarSesion(db, req, reply);
+    return ok(null, 'Sesión cerrada.');
   });
 }

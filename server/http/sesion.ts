@@ -47,6 +47,13 @@ function tokenDe(req: FastifyRequest): string[] {
   return out.filter(Boolean);
 }
 
+/** Ends the sessions behind the request's token and cookie. */
+export function cerrarSesion(db: DB, req: FastifyRequest, reply: FastifyReply): void {
+  const borrar = db.prepare('DELETE FROM sesiones WHERE token_hash = ?');
+  for (const t of tokenDe(req)) borrar.run(sha256(t));
+  reply.clearCookie(COOKIE_SESION, { path: '/' });
+}
+
 interface FilaSesion {
   id: number;
   dni: string;

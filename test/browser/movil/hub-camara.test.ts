@@ -1,0 +1,252 @@
+// The hub's live camera in Chromium's fake camera, fed with a video file that the test writes:
+// a barcode (EAN-13 of a maker, Code 128 of the internal "DKP-" code) on a white frame.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FLAGS_CHROMIUM, rutaChromium } from '../../../scripts/chromium.ts';
+import { PATRONES_CODE128, simbolosCode128 } from '../../../server/documents/etiqueta.ts';
+import { CLAVE_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
+import { entrarComo, nuevaPagina, TELEFONO, type PaginaPrueba } from '../../support/navegador.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Barcode images
+
+const EAN_L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];
+const EAN_G = ['0100111', '0110011', '0011011', '0100001', '0011101', '0111001', '0000101', '0010001', '0001001', '0010111'];
+const EAN_R = ['1110010', '1100110', '1101100', '1000010', '1011100', '1001110', '1010000', '1000100', '1001000', '1110100'];
+// Parity of the left six digits by the first digit (L odd, G even).
+const EAN_PARIDAD = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL'];
+
+/** The 95 modules of an EAN-13 code (1 = bar). */
+function modulosEan13(codigo: string): string {
+  const d = [...codigo].map(Number);
+  let m = '101';
+  for (let i = 1; i <= 6; i++) m += (EAN_PARIDAD[d[0]][i - 1] === 'L' ? EAN_L : EAN_G)[d[i]];
+  m += '01010';
+  for (let i = 7; i <= 12; i++) m += EAN_R[d[i]];
+  return m + '101';
+}
+
+/** The modules of a Code 128 symbol, from the label's own symbol table. */
+function modulosCode128(texto: string): string {
+  const anchos = simbolosCode128(texto).map((v) => PATRONES_CODE128[v]).join('');
+  return [...anchos].map((w, k) => (k % 2 === 0 ? '1' : '0').repeat(Number(w))).join('');
+}
+
+/** A 480 × 320 Y4M video (4:2:0, 15 fps) of white frames with the bars in the middle, two pixels a
+ *  module and 90 high. At phone width the viewer shows the frame about 345 pixels wide, so the
+ *  bars stay inside the 260 × 140 scan box. */
+function escribirY4m(ruta: string, modulos: string): void {
+  const [ancho, alto, escala, altoBarras] = [480, 320, 2, 90];
+  if (((modulos.length + 20) * escala * 345) / ancho > 260) throw new Error('el código no cabe en la caja de escaneo');
+  const luma = Buffer.alloc(ancho * alto, 235);
+  const x0 = Math.floor((ancho - modulos.length * escala) / 2);
+  const y0 = Math.floor((alto - altoBarras) / 2);
+  for (let k = 0; k < modulos.length; k++) {
+    if (modulos[k] !== '1') continue;
+    for (let y = y0; y < y0 + altoBarras; y++) luma.fill(16, y * ancho + x0 + k * escala, y * ancho + x0 + (k + 1) * escala);
+  }
+  const croma = Buffer.alloc(ancho * alto / 2, 128);
+  const partes: Buffer[] = [Buffer.from(`YUV4MPEG2 W${ancho} H${alto} F15:1 Ip A1:1 C420jpeg\n`)];
+  for (let i = 0; i < 3; i++) partes.push(Buffer.from('FRAME\n'), luma, croma);
+  writeFileSync(ruta, Buffer.concat(partes));
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the page gives the platform: camera streams, tones and vibrations.
+
+const GRABADORA = `(() => {
+  window.__streams = [];
+  window.__pedidos = 0;
+  const md = navigator.mediaDevices;
+  if (md && md.getUserMedia) {
+    const original = md.getUserMedia.bind(md);
+    md.getUserMedia = async (c) => { window.__pedidos++; const s = await original(c); window.__streams.push(s); return s; };
+  }
+  window.__vibra = [];
+  Object.defineProperty(navigator, 'vibrate', { configurable: true, value: (ms) => { window.__vibra.push(ms); return true; } });
+  window.__audio = { contextos: 0, reanudado: 0, tonos: [] };
+  class Ctx {
+    constructor() { window.__audio.contextos++; this.state = 'suspended'; this.currentTime = 5; this.destination = {}; }
+    resume() { this.state = 'running'; window.__audio.reanudado++; return Promise.resolve(); }
+    createGain() { const g = { gain: { value: 1 }, connect() {} }; this.g = g; return g; }
+    createOscillator() {
+      const ctx = this;
+      const o = { frequency: { value: 0 }, connect() {}, start(t) { o.t0 = t; },
+        stop(t) { window.__audio.tonos.push([o.frequency.value, ctx.g.gain.value, Math.round((t - o.t0) * 1000) / 1000]); } };
+      return o;
+    }
+  }
+  window.AudioContext = Ctx;
+})();`;
+
+const SIN_AUDIO = `(() => { delete window.AudioContext; delete window.webkitAudioContext; window.AudioContext = undefined; })();`;
+
+async function lanzarConCamara(video: string): Promise<Browser> {
+  const ruta = rutaChromium();
+  if (!ruta) throw new Error('sin Chromium');
+  return chromium.launch({
+    executablePath: ruta,
+    headless: true,
+    args: [...FLAGS_CHROMIUM, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  });
+}
+
+let s: ServidorPrueba;
+let carpeta: string;
+before(async () => {
+  s = await iniciarServidor({ semilla: 'demo' });
+  carpeta = mkdtempSync(join(tmpdir(), 'dorvakip-camara-'));
+});
+after(async () => {
+  await s?.cerrar();
+  rmSync(carpeta, { recursive: true, force: true });
+});
+
+const HUB = '/frontend/views/movil/hub.html';
+
+async function abrirHub(browser: Browser, initScript: string): Promise<PaginaPrueba> {
+  const p = await nuevaPagina(browser, { viewport: TELEFONO });
+  await p.context.grantPermissions(['camera'], { origin: s.url });
+  await p.context.addInitScript(initScript);
+  await entrarComo(p, s.url, 'admin', CLAVE_ADMIN);
+  await p.page.goto(s.url + HUB);
+  return p;
+}
+
+const resultado = (page: Page) =>
+  page.$eval('#scanner-result', (c) => [c.className, c.querySelector('.nombre')?.textContent ?? null, c.querySelector('.meta')?.textContent ?? null]);
+const videos = (page: Page) => page.$$eval('#scanner-reader video', (v) => v.length);
+const pistasVivas = (page: Page) =>
+  page.evaluate(() => ((window as any).__streams as MediaStream[]).flatMap((st) => st.getTracks()).filter((t) => t.readyState === 'live').length);
+const streams = (page: Page) => page.evaluate(() => (window as any).__streams.length as number);
+
+const item = (barras: string): any => s.srv.db.prepare('SELECT * FROM productos WHERE codigo_barras = ?').get(barras);
+
+describe('cámara con un EAN-13', () => {
+  let browser: Browser;
+  let ean: string;
+  before(async () => {
+    ean = (s.srv.db.prepare("SELECT codigo_barras FROM productos WHERE codigo_barras LIKE '775%' ORDER BY id_producto").pluck().get() as string);
+    const video = join(carpeta, 'ean.y4m');
+    escribirY4m(video, modulosEan13(ean));
+    browser = await lanzarConCamara(video);
+  });
+  after(() => browser?.close());
+
+  it('lee el código, suena, vibra, apaga la cámara y muestra precio y stock; al reabrir vuelve a leer', async () => {
+    const p = await abrirHub(browser, GRABADORA);
+    const it0 = item(ean);
+    await p.page.click('#btn-abrir-scanner');
+    await p.page.locator('#scanner-result.show.ok').waitFor();
+    assert.equal(await p.page.inputValue('#scanner-codigo'), ean);
+    assert.deepEqual(await resultado(p.page), [
+      'scanner-result show ok',
+      it0.nombre,
+      `Código: ${it0.codigo} · Stock: ${it0.stock} · Precio: S/ ${it0.precio_venta.toFixed(2)}`,
+    ]);
+    // The sheet stays open, the viewer is empty and the stream is stopped.
+    assert.equal(await p.page.isVisible('#scanner-backdrop'), true);
+    await p.page.waitForFunction(() => !document.querySelector('#scanner-reader video'));
+    assert.equal(await pistasVivas(p.page), 0);
+    let audio = await p.page.evaluate(() => (window as any).__audio);
+    assert.deepEqual(audio.tonos, [[880, 0.08, 0.12]]);
+    assert.equal(audio.reanudado, 1);
+    assert.deepEqual(await p.page.evaluate(() => (window as any).__vibra), [100]);
+
+    // Closing and opening again starts a new session, which reads again; the same audio context beeps.
+    await p.page.click('#btn-cerrar-scanner');
+    await p.page.$eval('#scanner-codigo', (e) => ((e as HTMLInputElement).value = ''));
+    await p.page.click('#btn-abrir-scanner');
+    await p.page.locator('#scanner-result.show.ok').waitFor();
+    assert.equal(await p.page.inputValue('#scanner-codigo'), ean);
+    assert.equal(await streams(p.page), 2);
+    audio = await p.page.evaluate(() => (window as any).__audio);
+    assert.equal(audio.contextos, 1);
+    assert.equal(audio.tonos.length, 2);
+    p.sinErrores();
+    await p.context.close();
+  });
+
+  it('abrir la hoja dos veces seguidas abre una sola cámara', async () => {
+    const p = await abrirHub(browser, GRABADORA);
+    await p.page.evaluate(() => {
+      (window as any).abrirScanner();
+      (window as any).abrirScanner();
+    });
+    await p.page.locator('#scanner-result.show.ok').waitFor();
+    assert.equal(await streams(p.page), 1);
+    assert.equal((await p.page.evaluate(() => (window as any).__audio)).tonos.length, 1);
+    await p.context.close();
+  });
+
+});
+
+describe('cámara sin código legible', () => {
+  let browser: Browser;
+  before(async () => {
+    // Bars cut short: frames without a code, so the camera keeps running.
+    const video = join(carpeta, 'nada.y4m');
+    escribirY4m(video, modulosEan13('7751204001012').slice(0, 40));
+    browser = await lanzarConCamara(video);
+  });
+  after(() => browser?.close());
+
+  it('cerrar mientras la cámara arranca la apaga en cuanto arranca', async () => {
+    const p = await abrirHub(browser, GRABADORA);
+    // Closed once the camera has been asked for, before its stream has come.
+    await p.page.evaluate(async () => {
+      const w = window as any;
+      w.abrirScanner();
+      while (w.__pedidos === 0) await new Promise((r) => setTimeout(r, 0));
+      w.cerrarScanner();
+    });
+    await p.page.waitForFunction(() => (window as any).__streams.length === 1);
+    await p.page.waitForTimeout(1500);
+    assert.equal(await pistasVivas(p.page), 0);
+    assert.equal(await videos(p.page), 0);
+    assert.equal(await p.page.inputValue('#scanner-codigo'), '');
+    assert.equal((await p.page.evaluate(() => (window as any).__audio)).tonos.length, 0);
+    p.sinErrores();
+    await p.context.close();
+  });
+
+  it('cerrar con la cámara en marcha la apaga y vacía el visor', async () => {
+    const p = await abrirHub(browser, GRABADORA);
+    await p.page.click('#btn-abrir-scanner');
+    await p.page.locator('#scanner-reader video').waitFor();
+    await p.page.click('#btn-cerrar-scanner');
+    await p.page.waitForFunction(() => !document.querySelector('#scanner-reader video'));
+    assert.equal(await pistasVivas(p.page), 0);
+    await p.context.close();
+  });
+});
+
+describe('cámara con el código interno en Code 128, sin audio', () => {
+  let browser: Browser;
+  const DKP = 'DKP-000005';
+  before(async () => {
+    const video = join(carpeta, 'dkp.y4m');
+    escribirY4m(video, modulosCode128(DKP));
+    browser = await lanzarConCamara(video);
+  });
+  after(() => browser?.close());
+
+  it('lee el código interno y muestra el producto, en silencio y sin mensajes', async () => {
+    const p = await abrirHub(browser, SIN_AUDIO);
+    const it0 = item(DKP);
+    await p.page.click('#btn-abrir-scanner');
+    await p.page.locator('#scanner-result.show.ok').waitFor();
+    assert.equal(await p.page.inputValue('#scanner-codigo'), DKP);
+    assert.deepEqual(await resultado(p.page), [
+      'scanner-result show ok',
+      it0.nombre,
+      `Código: ${it0.codigo} · Stock: ${it0.stock} · Precio: S/ ${it0.precio_venta.toFixed(2)}`,
+    ]);
+    p.sinErrores();
+    await p.context.close();
+  });
+});
