@@ -29,7 +29,7 @@ const elegir = (lista: string[]): string[] => (filtro.length ? lista.filter((f) 
 if (!filtro.length) {
   console.log('== Comprobación de tipos');
   const tsc = join(raiz, 'node_modules', '.bin', 'tsc');
-  for (const p of ['tsconfig.pages.json', 'tsconfig.server.json', 'tsconfig.test.json']) correr(tsc, ['-p', p]);
+  for (const p of ['tsconfig.pages.json', 'tsconfig.server.json', 'tsconfig.test.json', 'tsconfig.sw.json']) correr(tsc, ['-p', p]);
 }
 
 console.log('== Build');

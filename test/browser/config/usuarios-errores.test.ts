@@ -198,9 +198,14 @@ describe('escrituras que fallan', () => {
     assert.equal(await p.page.textContent('#btn-guardar-usuario'), '💾 Actualizar');
     await p.page.click('#modal-usuario .btn-cerrar');
 
+    // The click disables the button at once; it comes back when the failure has been shown. (The
+    // edit's toast has the same text and may still be up, so the toast alone does not tell.)
     await boton(p, id, '🚫 Desactivar').click();
-    await esperarToast(p, 'Error: Fallo interno.');
-    assert.equal(await boton(p, id, '🚫 Desactivar').isDisabled(), false);
+    await p.page.waitForFunction((fid) => {
+      const b = [...document.querySelectorAll(`#tabla-usuarios-body tr[data-id="${fid}"] button`)].find((x) => x.textContent?.includes('Desactivar'));
+      return b instanceof HTMLButtonElement && !b.disabled;
+    }, id);
+    assert.ok((await toasts(p)).includes('Error: Fallo interno.'));
 
     await boton(p, id, '🔑 Cambiar Clave').click();
     await p.page.fill('#clave-nueva', 'abcd');
