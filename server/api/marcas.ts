@@ -19,6 +19,7 @@ import {
 } from '../../common/marca.ts';
 import { registrarAuditoria } from '../http/auditoria.ts';
 import { HttpError, invalido, type ErrorValidacion } from '../http/errores.ts';
+import { leerCuerpoJson, type CuerpoJson } from '../http/formulario.ts';
 import { ok } from '../http/respuesta.ts';
 
 /** Submodules whose screens call the brand routes. */
@@ -31,19 +32,10 @@ export const claveTexto = (s: string): string => s.normalize('NFC').toLowerCase(
 
 // ---------------------------------------------------------------- validation
 
-type Cuerpo = Record<string, unknown>;
-
-function leerCuerpo(req: FastifyRequest): Cuerpo {
-  const b = req.body;
-  if (!b || typeof b !== 'object' || Array.isArray(b)) {
-    throw invalido([{ msg: 'Se esperaba un objeto JSON.', loc: ['body'] }]);
-  }
-  return b as Cuerpo;
-}
 
 /** A text field, trimmed; absent or null gives "". Records a failure instead of throwing. */
 function texto(
-  cuerpo: Cuerpo,
+  cuerpo: CuerpoJson,
   campo: string,
   errores: ErrorValidacion[],
   reglas: { etiqueta: string; requerido?: boolean; max: number; femenino?: boolean },
@@ -80,7 +72,7 @@ interface DatosMarca {
   descripcion?: string;
 }
 
-function validarMarca(cuerpo: Cuerpo): DatosMarca {
+function validarMarca(cuerpo: CuerpoJson): DatosMarca {
   const errores: ErrorValidacion[] = [];
   const nombre = texto(cuerpo, 'nombre', errores, { etiqueta: 'El nombre de la marca', requerido: true, max: LARGO_MAX_NOMBRE_MARCA });
   const categoria = texto(cuerpo, 'categoria', errores, { etiqueta: 'La categoría', max: LARGO_MAX_CATEGORIA_MARCA, femenino: true });
@@ -158,7 +150,7 @@ function conUnicidad<T>(hacer: () => T, mensaje: string): T {
 
 // ---------------------------------------------------------------- units
 
-function validarUnidad(cuerpo: Cuerpo): UnidadMedida {
+function validarUnidad(cuerpo: CuerpoJson): UnidadMedida {
   const errores: ErrorValidacion[] = [];
   const abreviatura = texto(cuerpo, 'abreviatura', errores, {
     etiqueta: 'La abreviatura',
@@ -187,7 +179,7 @@ export function rutasMarcas({ app, db }: Servidor): void {
 
   // Creates a brand; with `id_marca` in the body it updates that brand instead.
   app.post('/api/marcas/guardar', marcas, async (req) => {
-    const cuerpo = leerCuerpo(req);
+    const cuerpo = leerCuerpoJson(req);
     const crudo = cuerpo.id_marca;
     const hayId = crudo !== undefined && crudo !== null && crudo !== '';
     const id = hayId ? leerId(crudo) : null;
@@ -214,7 +206,7 @@ export function rutasMarcas({ app, db }: Servidor): void {
   app.put<{ Params: { id: string } }>('/api/marcas/:id', marcas, async (req) => {
     const id = leerId(req.params.id);
     if (id === null) throw new HttpError(404, 'La marca no existe.');
-    const cuerpo = leerCuerpo(req);
+    const cuerpo = leerCuerpoJson(req);
     const delCuerpo = cuerpo.id_marca;
     if (delCuerpo !== undefined && delCuerpo !== null && leerId(delCuerpo) !== id) {
       throw invalido([{ msg: 'El identificador del cuerpo no coincide con el de la dirección.', loc: ['body', 'id_marca'] }]);
@@ -242,7 +234,7 @@ export function rutasMarcas({ app, db }: Servidor): void {
   });
 
   app.post('/api/configuracion/um/crear', unidades, async (req) => {
-    const u = validarUnidad(leerCuerpo(req));
+    const u = validarUnidad(leerCuerpoJson(req));
     conUnicidad(
       () =>
         db.transaction(() => {

@@ -20,6 +20,7 @@ import { leerListaPermisos } from '../../common/permisos.ts';
 import { registrarAuditoria } from '../http/auditoria.ts';
 import { hashClave } from '../http/claves.ts';
 import { HttpError, invalido, type ErrorValidacion } from '../http/errores.ts';
+import { leerCuerpoJson, type CuerpoJson } from '../http/formulario.ts';
 import { ok } from '../http/respuesta.ts';
 
 /** An account as the list call gives it. */
@@ -87,22 +88,13 @@ function cerrarSesiones(db: DB, id: number): void {
 
 // ---------------------------------------------------------------- validation
 
-type Cuerpo = Record<string, unknown>;
-
-function leerCuerpo(req: FastifyRequest): Cuerpo {
-  const b = req.body;
-  if (!b || typeof b !== 'object' || Array.isArray(b)) {
-    throw invalido([{ msg: 'Se esperaba un objeto JSON.', loc: ['body'] }]);
-  }
-  return b as Cuerpo;
-}
 
 function leerId(v: string): number {
   if (!/^\d{1,15}$/.test(v) || Number(v) <= 0) throw new HttpError(404, 'El usuario no existe.');
   return Number(v);
 }
 
-function textoDe(cuerpo: Cuerpo, campo: string, etiqueta: string, errores: ErrorValidacion[]): string | null {
+function textoDe(cuerpo: CuerpoJson, campo: string, etiqueta: string, errores: ErrorValidacion[]): string | null {
   const v = cuerpo[campo];
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') {
@@ -112,7 +104,7 @@ function textoDe(cuerpo: Cuerpo, campo: string, etiqueta: string, errores: Error
   return v;
 }
 
-function validarDni(cuerpo: Cuerpo, errores: ErrorValidacion[]): string {
+function validarDni(cuerpo: CuerpoJson, errores: ErrorValidacion[]): string {
   const v = textoDe(cuerpo, 'dni', 'El DNI', errores);
   if (v === null) return '';
   const dni = v.trim();
@@ -121,7 +113,7 @@ function validarDni(cuerpo: Cuerpo, errores: ErrorValidacion[]): string {
   return dni;
 }
 
-function validarNombre(cuerpo: Cuerpo, errores: ErrorValidacion[]): string {
+function validarNombre(cuerpo: CuerpoJson, errores: ErrorValidacion[]): string {
   const v = textoDe(cuerpo, 'nombre_completo', 'Los nombres', errores);
   if (v === null) return '';
   const nombre = v.trim();
@@ -133,7 +125,7 @@ function validarNombre(cuerpo: Cuerpo, errores: ErrorValidacion[]): string {
 }
 
 /** One of the offered roles; on an edit, the account's own stored role is accepted too (kept). */
-function validarRol(cuerpo: Cuerpo, errores: ErrorValidacion[], actual?: string): string {
+function validarRol(cuerpo: CuerpoJson, errores: ErrorValidacion[], actual?: string): string {
   const v = textoDe(cuerpo, 'rol', 'El rol', errores);
   if (v === null) return '';
   const rol = v.trim();
@@ -146,7 +138,7 @@ function validarRol(cuerpo: Cuerpo, errores: ErrorValidacion[], actual?: string)
 
 /** A password, trimmed: sign-in trims what is typed, so blanks at its ends can never be part of it
  *  (stored untrimmed, such a password could never be used). */
-function validarClave(cuerpo: Cuerpo, campo: string, errores: ErrorValidacion[]): string {
+function validarClave(cuerpo: CuerpoJson, campo: string, errores: ErrorValidacion[]): string {
   const crudo = cuerpo[campo];
   const v = typeof crudo === 'string' ? crudo.trim() : crudo;
   if (typeof v !== 'string' || v === '') {
@@ -162,7 +154,7 @@ function validarClave(cuerpo: Cuerpo, campo: string, errores: ErrorValidacion[])
   return v;
 }
 
-function validarActivo(cuerpo: Cuerpo, errores: ErrorValidacion[], requerido: boolean): boolean | undefined {
+function validarActivo(cuerpo: CuerpoJson, errores: ErrorValidacion[], requerido: boolean): boolean | undefined {
   const v = cuerpo.activo;
   if (v === undefined || v === null) {
     if (requerido) errores.push({ msg: 'El estado (activo) es obligatorio.', loc: ['body', 'activo'] });
@@ -176,7 +168,7 @@ function validarActivo(cuerpo: Cuerpo, errores: ErrorValidacion[], requerido: bo
 }
 
 /** The permission list as it is stored: texts, trimmed and lower-cased, without empties or repeats. */
-function validarPermisos(cuerpo: Cuerpo): string[] {
+function validarPermisos(cuerpo: CuerpoJson): string[] {
   const v = cuerpo.permisos;
   if (!Array.isArray(v)) throw invalido([{ msg: 'Los permisos deben ser una lista de textos.', loc: ['body', 'permisos'] }]);
   if (v.length > MAX_PERMISOS) {
@@ -242,7 +234,7 @@ export function rutasUsuarios({ app, db }: Servidor): void {
   });
 
   app.post('/api/usuarios/crear', soloSuper, async (req) => {
-    const cuerpo = leerCuerpo(req);
+    const cuerpo = leerCuerpoJson(req);
     const errores: ErrorValidacion[] = [];
     const dni = validarDni(cuerpo, errores);
     const nombre = validarNombre(cuerpo, errores);
@@ -271,7 +263,7 @@ export function rutasUsuarios({ app, db }: Servidor): void {
 
   app.put<{ Params: { id: string } }>('/api/usuarios/editar/:id', soloSuper, async (req) => {
     const id = leerId(req.params.id);
-    const cuerpo = leerCuerpo(req);
+    const cuerpo = leerCuerpoJson(req);
     const cuenta = conUnicidad(
       () =>
         db.transaction(() => {
@@ -322,7 +314,7 @@ export function rutasUsuarios({ app, db }: Servidor): void {
   app.put<{ Params: { id: string } }>('/api/usuarios/toggle_estado/:id', soloSuper, async (req) => {
     const id = leerId(req.params.id);
     const errores: ErrorValidacion[] = [];
-    const activo = validarActivo(leerCuerpo(req), errores, true);
+    const activo = validarActivo(leerCuerpoJson(req), errores, true);
     if (errores.length || activo === undefined) throw invalido(errores);
     db.transaction(() => {
       const antes = buscarOFallar(db, id);
@@ -343,7 +335,7 @@ export function rutasUsuarios({ app, db }: Servidor): void {
   app.put<{ Params: { id: string } }>('/api/usuarios/reset_clave/:id', soloSuper, async (req) => {
     const id = leerId(req.params.id);
     const errores: ErrorValidacion[] = [];
-    const clave = validarClave(leerCuerpo(req), 'nueva_clave', errores);
+    const clave = validarClave(leerCuerpoJson(req), 'nueva_clave', errores);
     if (errores.length) throw invalido(errores);
     const antes = buscarOFallar(db, id);
     if (esProtegida(antes)) throw new HttpError(403, PROTEGIDA_CLAVE);
@@ -360,7 +352,7 @@ export function rutasUsuarios({ app, db }: Servidor): void {
 
   app.put<{ Params: { id: string } }>('/api/usuarios/:id/permisos', soloSuper, async (req) => {
     const id = leerId(req.params.id);
-    const permisos = validarPermisos(leerCuerpo(req));
+    const permisos = validarPermisos(leerCuerpoJson(req));
     const cuenta = db.transaction(() => {
       const antes = buscarOFallar(db, id);
       db.prepare('UPDATE usuarios SET permisos = ? WHERE id = ?').run(JSON.stringify(permisos), id);

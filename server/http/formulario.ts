@@ -54,3 +54,14 @@ export function camposRequeridos<K extends string>(campos: Record<string, string
   if (errores.length) throw invalido(errores);
   return out;
 }
+
+export type CuerpoJson = Record<string, unknown>;
+
+/** A JSON body that must be an object; anything else is a 422. */
+export function leerCuerpoJson(req: FastifyRequest): CuerpoJson {
+  const b = req.body;
+  if (!b || typeof b !== 'object' || Array.isArray(b)) {
+    throw invalido([{ msg: 'Se esperaba un objeto JSON.', loc: ['body'] }]);
+  }
+  return b as CuerpoJson;
+}
