@@ -127,3 +127,30 @@ export async function servirOrigenShell(context: BrowserContext): Promise<void> 
     }
   });
 }
+
+export interface OpcionesAbrir extends BrowserContextOptions {
+  /** Account to sign in as (name and password); null opens the page without a session. */
+  cuenta?: [string, string] | null;
+  /** Further storage keys written before the page opens (after the session, so they win). */
+  claves?: Record<string, string>;
+  /** Phone shell objects stubbed before any page script runs. */
+  shell?: StubShell;
+  /** Runs after sign-in and before the page is opened (routes, init scripts). */
+  antes?: (p: PaginaPrueba) => Promise<unknown>;
+  /** Selector to wait for once the page has opened. */
+  esperar?: string;
+}
+
+/** Opens `ruta` of the stand-in at `url` as a given account: context (desktop viewport unless
+ *  given), console errors collected, session keys and cookie written, then the page loaded. */
+export async function abrirComo(browser: Browser, url: string, ruta: string, opciones: OpcionesAbrir = {}): Promise<PaginaPrueba> {
+  const { cuenta, claves, shell, antes, esperar, ...contexto } = opciones;
+  const p = await nuevaPagina(browser, contexto);
+  if (shell) await stubShell(p.context, shell);
+  if (cuenta) await entrarComo(p, url, cuenta[0], cuenta[1]);
+  if (claves && Object.keys(claves).length) await escribirStorage(p, url, claves);
+  if (antes) await antes(p);
+  await p.page.goto(url + ruta);
+  if (esperar) await p.page.waitForSelector(esperar);
+  return p;
+}
