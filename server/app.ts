@@ -10,7 +10,7 @@ import { abrirBaseDatos, estaVacia, type DB } from './db/index.ts';
 import { HttpError } from './http/errores.ts';
 import { instalarGuardia } from './http/guardia.ts';
 import { LIMITE_ARCHIVO } from './http/formulario.ts';
-import { hashClave, tokenAleatorio } from './http/claves.ts';
+import { hashClaveSync, tokenAleatorio } from './http/claves.ts';
 import { sembrar } from './seed/index.ts';
 import { registrarApi } from './api/index.ts';
 
@@ -51,7 +51,7 @@ export async function construirServidor(opciones: Opciones): Promise<Servidor> {
     db.prepare(
       `INSERT INTO usuarios (dni, usuario, nombre_completo, rol_global, permisos, password_hash)
        VALUES ('00000000', ?, 'Administrador General', 'Super Administrador', '[]', ?)`,
-    ).run(opciones.adminUsuario, hashClave(clave));
+    ).run(opciones.adminUsuario, hashClaveSync(clave));
     if (opciones.semilla === 'demo') sembrar(db, clave);
   }
 

@@ -252,7 +252,7 @@ export function crearProducto(db: DB, cuerpo: unknown): Producto {
     }
     if (!datos.codigo_barras) db.prepare('UPDATE productos SET codigo_barras = ? WHERE id_producto = ?').run(codigoBarrasInterno(id), id);
     return aProducto(leerPorId(db, id)!);
-  })();
+  }).immediate();
 }
 
 /** Sale price with IGV (18 %), rounded to cents, as "S/ 1,234.50". */
@@ -295,7 +295,7 @@ function rutas(srv: Servidor, app: FastifyInstance): void {
       const sets = [...columnas.map((c) => `${c} = @${c}`), `ultima_act = ${AHORA}`];
       db.prepare(`UPDATE productos SET ${sets.join(', ')} WHERE id_producto = @id_producto`).run({ ...datos, id_producto: f.id_producto });
       return aProducto(leerPorId(db, f.id_producto)!);
-    })();
+    }).immediate();
     auditar(req, 'EDITAR', `Producto ${p.codigo} — ${p.nombre}`);
     return { status: 'ok', datos: p, mensaje: 'Producto actualizado correctamente.' };
   });
@@ -307,7 +307,7 @@ function rutas(srv: Servidor, app: FastifyInstance): void {
       if (f.estado === nuevo) throw new HttpError(409, nuevo === 'Activo' ? 'El producto ya está activo.' : 'El producto ya está inactivo.');
       db.prepare(`UPDATE productos SET estado = ?, ultima_act = ${AHORA} WHERE id_producto = ?`).run(nuevo, f.id_producto);
       return f;
-    })();
+    }).immediate();
 
   app.put<{ Params: { codigo: string } }>(`${BASE}/eliminar/:codigo`, acceso, async (req) => {
     const f = cambiarEstado(req.params.codigo, 'Inactivo');
@@ -327,7 +327,7 @@ function rutas(srv: Servidor, app: FastifyInstance): void {
       existente(db, id);
       db.prepare(`UPDATE productos SET publicado_ecommerce = 1 - publicado_ecommerce, ultima_act = ${AHORA} WHERE id_producto = ?`).run(id);
       return existente(db, id);
-    })();
+    }).immediate();
     const publicado = f.publicado_ecommerce === 1;
     auditar(req, publicado ? 'PUBLICAR' : 'OCULTAR', `Producto ${f.codigo} en la Tienda Online`);
     return {
@@ -350,7 +350,7 @@ function rutas(srv: Servidor, app: FastifyInstance): void {
           const f = existente(db, id);
           db.prepare(`UPDATE productos SET ficha_pdf_url = ?, ultima_act = ${AHORA} WHERE id_producto = ?`).run(g.url, id);
           return f.ficha_pdf_url;
-        })();
+        }).immediate();
         if (anterior !== g.url) borrarArchivo(srv, anterior);
         auditar(req, 'SUBIR_PDF', `Ficha técnica del producto ${id}`);
         return { status: 'ok', ficha_pdf_url: g.url, mensaje: 'Ficha PDF subida correctamente.' };
@@ -360,7 +360,7 @@ function rutas(srv: Servidor, app: FastifyInstance): void {
         const lista = [...json<string[]>(f.galeria_imagenes, []), g.url];
         db.prepare(`UPDATE productos SET galeria_imagenes = ?, ultima_act = ${AHORA} WHERE id_producto = ?`).run(JSON.stringify(lista), id);
         return lista;
-      })();
+      }).immediate();
       auditar(req, 'SUBIR_IMAGEN', `Imagen del producto ${id}`);
       return { status: 'ok', galeria_imagenes: galeria, mensaje: 'Imagen subida correctamente.' };
     } catch (e) {
@@ -381,7 +381,7 @@ function rutas(srv: Servidor, app: FastifyInstance): void {
       lista.splice(i, 1);
       db.prepare(`UPDATE productos SET galeria_imagenes = ?, ultima_act = ${AHORA} WHERE id_producto = ?`).run(JSON.stringify(lista), id);
       return lista;
-    })();
+    }).immediate();
     if (!galeria.includes(url)) borrarArchivo(srv, url);
     auditar(req, 'ELIMINAR_IMAGEN', `Imagen del producto ${id}`);
     return { status: 'ok', galeria_imagenes: galeria, mensaje: 'Imagen eliminada correctamente.' };

@@ -3,7 +3,7 @@
 import type { RespuestaLogin } from '../../common/sesion.ts';
 import type { Servidor } from '../app.ts';
 import { registrarAuditoria } from '../http/auditoria.ts';
-import { hashClave, verificarClave } from '../http/claves.ts';
+import { hashClaveSync, verificarClave } from '../http/claves.ts';
 import { HttpError } from '../http/errores.ts';
 import { camposRequeridos, leerFormulario } from '../http/formulario.ts';
 import { cerrarSesion, crearSesion, fijarCookieSesion } from '../http/sesion.ts';
@@ -21,7 +21,7 @@ interface Cuenta {
 }
 
 // Compared against when no account matches, so both roads cost one scrypt.
-const HASH_VACIO = hashClave('sin-cuenta');
+const HASH_VACIO = hashClaveSync('sin-cuenta');
 
 export function rutasLogin({ app, db }: Servidor): void {
   app.post('/api/login', { config: { publico: true } }, async (req, reply) => {
@@ -30,7 +30,7 @@ export function rutasLogin({ app, db }: Servidor): void {
     const cuenta = db
       .prepare('SELECT * FROM usuarios WHERE dni = ? OR usuario = ? ORDER BY dni = ? DESC LIMIT 1')
       .get(dni, dni, dni) as Cuenta | undefined;
-    const valida = verificarClave(password, cuenta?.password_hash ?? HASH_VACIO);
+    const valida = await verificarClave(password, cuenta?.password_hash ?? HASH_VACIO);
     if (!cuenta || !valida) throw new HttpError(401, 'DNI/Nombre o contraseña incorrectos.');
     if (!cuenta.is_active) throw new HttpError(403, 'Tu cuenta está desactivada. Contacta al administrador.');
 

@@ -120,7 +120,7 @@ function crearMarca(db: DB, req: FastifyRequest, d: DatosMarca): Marca {
     const id = Number(r.lastInsertRowid);
     registrarAuditoria(db, req, 'almacen.marcas', 'CREAR_MARCA', `Marca #${id} "${m.nombre}" creada`);
     return { id_marca: id, ...m };
-  })();
+  }).immediate();
 }
 
 function actualizarMarca(db: DB, req: FastifyRequest, id: number, d: DatosMarca): Marca {
@@ -135,7 +135,7 @@ function actualizarMarca(db: DB, req: FastifyRequest, id: number, d: DatosMarca)
     const cambio = antes.nombre === m.nombre ? `"${m.nombre}"` : `"${antes.nombre}" → "${m.nombre}"`;
     registrarAuditoria(db, req, 'almacen.marcas', 'EDITAR_MARCA', `Marca #${id} ${cambio} actualizada`);
     return { id_marca: id, ...m };
-  })();
+  }).immediate();
 }
 
 /** A clash that slipped past the check (two requests at once) still ends in a 409. */
@@ -224,7 +224,7 @@ export function rutasMarcas({ app, db }: Servidor): void {
       if (!m) throw new HttpError(404, 'La marca no existe.');
       db.prepare('DELETE FROM marcas WHERE id_marca = ?').run(id);
       registrarAuditoria(db, req, 'almacen.marcas', 'ELIMINAR_MARCA', `Marca #${id} "${m.nombre}" eliminada`);
-    })();
+    }).immediate();
     return ok(null, 'Marca eliminada correctamente.');
   });
 
@@ -248,7 +248,7 @@ export function rutasMarcas({ app, db }: Servidor): void {
             u.nombre,
           );
           registrarAuditoria(db, req, 'almacen.unidades', 'CREAR_UM', `Unidad de medida "${u.abreviatura}" (${u.nombre}) creada`);
-        })(),
+        }).immediate(),
       mensajeUnidadDuplicada(u.abreviatura),
     );
     return ok(u, 'Unidad de medida creada correctamente.');

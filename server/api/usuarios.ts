@@ -241,7 +241,7 @@ export function rutasUsuarios({ app, db }: Servidor): void {
     const rol = validarRol(cuerpo, errores);
     const clave = validarClave(cuerpo, 'password', errores);
     if (errores.length) throw invalido(errores);
-    const hash = hashClave(clave);
+    const hash = await hashClave(clave);
     const cuenta = conUnicidad(
       () =>
         db.transaction(() => {
@@ -255,7 +255,7 @@ export function rutasUsuarios({ app, db }: Servidor): void {
           const id = Number(r.lastInsertRowid);
           registrarAuditoria(db, req, 'config.usuarios', 'CREAR_USUARIO', `Usuario #${id} DNI ${dni} "${nombre}" (${rol}) creado`);
           return aCuenta(buscarOFallar(db, id));
-        })(),
+        }).immediate(),
       dni,
     );
     return ok(cuenta, 'Usuario creado correctamente.');
@@ -305,7 +305,7 @@ export function rutasUsuarios({ app, db }: Servidor): void {
             `Usuario #${id} DNI ${dni} actualizado${cambios.length ? ': ' + cambios.join(', ') : ''}`,
           );
           return aCuenta(buscarOFallar(db, id));
-        })(),
+        }).immediate(),
       typeof cuerpo.dni === 'string' ? cuerpo.dni.trim() : '',
     );
     return ok(cuenta, 'Usuario actualizado correctamente.');
@@ -328,7 +328,7 @@ export function rutasUsuarios({ app, db }: Servidor): void {
         activo ? 'ACTIVAR_USUARIO' : 'DESACTIVAR_USUARIO',
         `Usuario #${id} DNI ${antes.dni} ${activo ? 'activado' : 'desactivado'}`,
       );
-    })();
+    }).immediate();
     return ok(null, activo ? 'Usuario activado correctamente.' : 'Usuario desactivado correctamente.');
   });
 
@@ -339,14 +339,14 @@ export function rutasUsuarios({ app, db }: Servidor): void {
     if (errores.length) throw invalido(errores);
     const antes = buscarOFallar(db, id);
     if (esProtegida(antes)) throw new HttpError(403, PROTEGIDA_CLAVE);
-    const hash = hashClave(clave);
+    const hash = await hashClave(clave);
     db.transaction(() => {
       const f = buscarOFallar(db, id);
       if (esProtegida(f)) throw new HttpError(403, PROTEGIDA_CLAVE);
       db.prepare('UPDATE usuarios SET password_hash = ? WHERE id = ?').run(hash, id);
       cerrarSesiones(db, id);
       registrarAuditoria(db, req, 'config.usuarios', 'RESET_CLAVE', `Contraseña del usuario #${id} DNI ${f.dni} restablecida`);
-    })();
+    }).immediate();
     return ok(null, 'Contraseña actualizada correctamente.');
   });
 
@@ -364,7 +364,7 @@ export function rutasUsuarios({ app, db }: Servidor): void {
         `Permisos del usuario #${id} DNI ${antes.dni}: ${permisos.length ? permisos.join(', ') : '(ninguno)'}`,
       );
       return aCuenta(buscarOFallar(db, id));
-    })();
+    }).immediate();
     return ok(cuenta, 'Permisos actualizados correctamente.');
   });
 }

@@ -1,19 +1,35 @@
-// Password and PIN hashes (scrypt) and random tokens.
-import { randomBytes, scryptSync, timingSafeEqual, createHash } from 'node:crypto';
+// Password and PIN hashes (scrypt) and random tokens. Requests hash and verify asynchronously
+// (libuv's thread pool), so a burst of sign-ins never stalls the other calls; the synchronous
+// form serves the start-up and the demo data, before the server listens.
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, createHash, type ScryptOptions } from 'node:crypto';
 
 const N = 16384;
 
-export function hashClave(clave: string): string {
-  const sal = randomBytes(16);
-  const h = scryptSync(clave, sal, 32, { N });
-  return `scrypt$${N}$${sal.toString('base64')}$${h.toString('base64')}`;
+function scryptAsync(clave: string, sal: Buffer, largo: number, opciones: ScryptOptions): Promise<Buffer> {
+  return new Promise((ok, falla) => scrypt(clave, sal, largo, opciones, (e, h) => (e ? falla(e) : ok(h))));
 }
 
-export function verificarClave(clave: string, guardado: string): boolean {
+const formatear = (sal: Buffer, h: Buffer): string => `scrypt$${N}$${sal.toString('base64')}$${h.toString('base64')}`;
+
+export async function hashClave(clave: string): Promise<string> {
+  const sal = randomBytes(16);
+  return formatear(sal, await scryptAsync(clave, sal, 32, { N }));
+}
+
+/** For the start-up and the seed only: blocks the thread. */
+export function hashClaveSync(clave: string): string {
+  const sal = randomBytes(16);
+  return formatear(sal, scryptSync(clave, sal, 32, { N }));
+}
+
+export async function verificarClave(clave: string, guardado: string): Promise<boolean> {
   const [tipo, n, sal, h] = guardado.split('$');
   if (tipo !== 'scrypt' || !n || !sal || !h) return false;
+  const costo = Number(n);
+  if (!Number.isInteger(costo) || costo < 2 || costo > 1 << 20) return false;
   const esperado = Buffer.from(h, 'base64');
-  const calculado = scryptSync(clave, Buffer.from(sal, 'base64'), esperado.length, { N: Number(n) });
+  if (esperado.length < 16) return false;
+  const calculado = await scryptAsync(clave, Buffer.from(sal, 'base64'), esperado.length, { N: costo });
   return timingSafeEqual(esperado, calculado);
 }
 

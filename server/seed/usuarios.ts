@@ -1,9 +1,9 @@
 // Demo staff accounts. They share the administrator's password, so no password lives in the source.
 import type { DB } from '../db/index.ts';
-import { hashClave } from '../http/claves.ts';
+import { hashClaveSync } from '../http/claves.ts';
 
 export function sembrarUsuarios(db: DB, clave: string): void {
-  const hash = hashClave(clave);
+  const hash = hashClaveSync(clave);
   const ins = db.prepare(
     'INSERT INTO usuarios (dni, usuario, nombre_completo, rol_global, permisos, password_hash) VALUES (?, ?, ?, ?, ?, ?)',
   );

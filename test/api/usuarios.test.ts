@@ -115,7 +115,7 @@ describe('POST /api/usuarios/crear', () => {
     );
     // The password is stored hashed and trimmed, as sign-in sends it.
     assert.match(f.password_hash, /^scrypt\$/);
-    assert.ok(verificarClave('inicial1', f.password_hash));
+    assert.ok(await verificarClave('inicial1', f.password_hash));
     assert.equal((await api('PUT', `/api/usuarios/reset_clave/${f.id}`, { nueva_clave: 'clave-ana' })).status, 200);
     const login = await loginApi(s.url, dni, 'clave-ana');
     assert.equal(login.status, 200);

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { construirServidor, RAIZ_PROYECTO, type Servidor } from '../../server/app.ts';
-import { hashClave } from '../../server/http/claves.ts';
+import { hashClaveSync } from '../../server/http/claves.ts';
 import { construir } from '../../scripts/build.ts';
 
 export const CLAVE_ADMIN = 'clave-de-prueba-admin';
@@ -70,7 +70,7 @@ export async function iniciarServidor(opciones: { semilla?: 'demo' | 'none' } = 
           u.rol ?? 'Usuario',
           typeof u.permisos === 'string' ? u.permisos : JSON.stringify(u.permisos ?? []),
           u.activo === false ? 0 : 1,
-          hashClave(u.clave ?? 'clave123'),
+          hashClaveSync(u.clave ?? 'clave123'),
         );
       return Number(r.lastInsertRowid);
     },
