@@ -1,12 +1,13 @@
-// Helpers of the staff-frame tests: the frame test page (test/fixtures/marco.html) served at any
-// page address by Playwright routing, with a session written as the login writes it.
-import { readFileSync } from 'node:fs';
+// Helpers of the staff-frame tests: the frame test page (test/fixtures/marco.html, expanded as the
+// build expands a staff page) served at any page address by Playwright routing, with a session
+// written as the login writes it.
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { RAIZ_PROYECTO } from '../../server/app.ts';
+import { leerPagina } from '../../scripts/esqueleto.ts';
 import { escribirStorage, nuevaPagina, type PaginaPrueba } from '../support/navegador.ts';
 
-export const MARCO_HTML = readFileSync(join(RAIZ_PROYECTO, 'test', 'fixtures', 'marco.html'), 'utf8');
+export const MARCO_HTML = leerPagina(join(RAIZ_PROYECTO, 'test', 'fixtures', 'marco.html'));
 
 export interface OpcionesMarco extends BrowserContextOptions {
   /** Storage keys written before the page opens; null or absent: no session at all. */
