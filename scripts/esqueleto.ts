@@ -1,8 +1,9 @@
 // The staff page skeleton, written once. A staff page's source holds only what is its own: a
-// `<pagina-staff>` declaration (title, style sheets, script, options) followed by its parts as
-// `<template id="...">` blocks (content, overlays, extra head lines...). The build expands the
-// source into the whole page: shared head, empty menu and header containers, content area, and
-// the two components and the page script at the end of the body, in that order.
+// leading `<!--pagina-staff ... -->` declaration (title, style sheets, script, options), then its
+// content, then its other parts as `<template id="...">` blocks (overlays, extra head lines...).
+// The build expands the source into the whole page: shared head, empty menu and header
+// containers, content area, and the two components and the page script at the end of the body,
+// in that order.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -25,7 +26,6 @@ const PARTES = [
   'cabeza',
   /** A static top bar in place of the header container; the header component is then not loaded. */
   'barra',
-  'contenido',
   /** Overlays, after the main column. */
   'superpuestos',
   /** The page script written inline, in place of the `script` address. */
@@ -34,7 +34,7 @@ const PARTES = [
   'scripts-finales',
 ] as const;
 
-type Parte = (typeof PARTES)[number];
+type Parte = (typeof PARTES)[number] | 'contenido';
 
 export interface PaginaStaff {
   titulo: string;
@@ -48,7 +48,8 @@ export interface PaginaStaff {
   partes: Partial<Record<Parte, string>>;
 }
 
-const DECLARACION = /^(?:\s*<!--[\s\S]*?-->)*\s*<pagina-staff(?=[\s>])([^>]*)>\s*<\/pagina-staff>[ \t]*\n?/;
+// Source comments may stand before the declaration; they are not copied.
+const DECLARACION = /^(?:\s*<!--(?!pagina-staff)[\s\S]*?-->)*\s*<!--pagina-staff(?=\s)([\s\S]*?)-->[ \t]*\n?/;
 
 /** Whether a file is a staff page source (and not a whole page of its own). */
 export const esPaginaStaff = (html: string): boolean => DECLARACION.test(html);
@@ -67,32 +68,39 @@ function leerAtributos(texto: string, error: (m: string) => Error): Map<string, 
   return atributos;
 }
 
+/** The content (every line up to the first part, blank lines at its ends left out) and the parts. */
 function leerPartes(texto: string, error: (m: string) => Error): Partial<Record<Parte, string>> {
   const partes: Partial<Record<Parte, string>> = {};
+  const inicioDe = (linea: string) => /^<template id="([^"]*)">\s*$/.exec(linea);
+  const lineasTexto = texto.split('\n');
+  const primera = lineasTexto.findIndex((l) => inicioDe(l));
+  const contenido = lineasTexto.slice(0, primera < 0 ? undefined : primera);
+  while (contenido.length && !contenido[0].trim()) contenido.shift();
+  while (contenido.length && !contenido[contenido.length - 1].trim()) contenido.pop();
+  if (contenido.length) partes.contenido = contenido.join('\n');
   let abierta: Parte | null = null;
   let lineas: string[] = [];
-  texto.split('\n').forEach((linea, i) => {
-    const n = i + 1;
-    const inicio = /^<template id="([^"]*)">\s*$/.exec(linea);
+  for (const linea of lineasTexto.slice(primera < 0 ? lineasTexto.length : primera)) {
+    const inicio = inicioDe(linea);
     if (abierta) {
-      if (inicio) throw error(`la parte "${abierta}" no se cerró antes de la línea ${n} del cuerpo`);
+      if (inicio) throw error(`la parte "${abierta}" no se cerró antes de <template id="${inicio[1]}">`);
       if (linea.trimEnd() === '</template>') {
         partes[abierta] = lineas.join('\n');
         abierta = null;
       } else lineas.push(linea);
-      return;
+      continue;
     }
     if (inicio) {
       const nombre = inicio[1] as Parte;
-      if (!PARTES.includes(nombre)) throw error(`parte desconocida "${inicio[1]}" (se admiten: ${PARTES.join(', ')})`);
+      if (!(PARTES as readonly string[]).includes(nombre)) throw error(`parte desconocida "${inicio[1]}" (se admiten: ${PARTES.join(', ')})`);
       if (partes[nombre] !== undefined) throw error(`parte repetida "${nombre}"`);
       abierta = nombre;
       lineas = [];
-      return;
+      continue;
     }
     const suelta = linea.trim();
-    if (suelta && !/^<!--.*-->$/.test(suelta)) throw error(`texto fuera de un <template id="..."> en la línea ${n} del cuerpo`);
-  });
+    if (suelta && !/^<!--.*-->$/.test(suelta)) throw error(`texto tras las partes, fuera de un <template id="...">: "${suelta.slice(0, 40)}"`);
+  }
   if (abierta) throw error(`falta </template> de la parte "${abierta}"`);
   return partes;
 }
@@ -101,7 +109,7 @@ function leerPartes(texto: string, error: (m: string) => Error): Partial<Record<
 export function leerPaginaStaff(fuente: string, archivo = 'página'): PaginaStaff {
   const error = (m: string): Error => new Error(`${archivo}: ${m}`);
   const m = DECLARACION.exec(fuente);
-  if (!m) throw error('no empieza con la declaración <pagina-staff ...></pagina-staff>');
+  if (!m) throw error('no empieza con la declaración <!--pagina-staff ... -->');
   const atributos = leerAtributos(m[1], error);
   for (const [nombre, valor] of atributos) {
     if ((CON_VALOR as readonly string[]).includes(nombre)) {
@@ -117,7 +125,7 @@ export function leerPaginaStaff(fuente: string, archivo = 'página'): PaginaStaf
 
   const titulo = valor('titulo');
   if (!titulo) throw error('falta el título (titulo="...")');
-  if (partes.contenido === undefined) throw error('falta la parte <template id="contenido">');
+  if (partes.contenido === undefined) throw error('falta el contenido de la página (tras la declaración)');
   const script = valor('script') || null;
   if (script && partes.script !== undefined) throw error('el script de la página se da dos veces (script="..." y <template id="script">)');
   if (!script && partes.script === undefined) throw error('falta el script de la página (script="..." o <template id="script">)');

@@ -6,10 +6,10 @@ import { esPaginaStaff, expandirPaginaStaff } from '../../scripts/esqueleto.ts';
 
 const CONTENIDO = '      <div class="page-container"><p id="contenido-propio">Hola &amp; chau</p></div>';
 
-/** A source with this declaration's options and these parts (the content is always given). */
+/** A source with this declaration's options, the content and these parts. */
 function fuente(opciones: string, partes: Record<string, string> = {}): string {
-  const bloques = Object.entries({ contenido: CONTENIDO, ...partes }).map(([id, texto]) => `\n<template id="${id}">\n${texto}\n</template>\n`);
-  return `<!-- a source comment -->\n<pagina-staff titulo="Compras | KipDorva — Halvencor"${opciones}></pagina-staff>\n${bloques.join('')}`;
+  const bloques = Object.entries(partes).map(([id, texto]) => `\n<template id="${id}">\n${texto}\n</template>\n`);
+  return `<!-- a source comment -->\n<!--pagina-staff\n  titulo="Compras | KipDorva — Halvencor"${opciones}\n-->\n\n${CONTENIDO}\n\n${bloques.join('')}`;
 }
 
 /** The page's elements in order, as tag#id.class plus its address; head and body apart. */
@@ -157,9 +157,9 @@ ${CONTENIDO}
     assert.ok(html.includes(`${CONTENIDO}\n    </div>\n  </main>\n`));
   });
 
-  it('solo una declaración <pagina-staff> al inicio hace de una página una fuente del esqueleto', () => {
+  it('solo una declaración <!--pagina-staff --> al inicio hace de una página una fuente del esqueleto', () => {
     assert.equal(esPaginaStaff(fuente(SCRIPT)), true);
-    assert.equal(esPaginaStaff('<!DOCTYPE html>\n<html><body><pagina-staff titulo="x"></pagina-staff></body></html>'), false);
+    assert.equal(esPaginaStaff('<!DOCTYPE html>\n<html><body><!--pagina-staff titulo="x" --></body></html>'), false);
     assert.equal(esPaginaStaff('<!DOCTYPE html>\n<html lang="es-PE"><head><title>Acceso</title></head></html>'), false);
   });
 });
@@ -176,11 +176,13 @@ describe('esqueleto: fuentes mal escritas', () => {
     ['opción sin su valor', fuente(SCRIPT + ' version-componentes'), /"version-componentes" necesita un valor/],
     ['valor sin comillas', fuente(SCRIPT + ' version-componentes=2.0'), /declaración mal escrita/],
     ['parte desconocida', fuente(SCRIPT, { modales: '<div></div>' }), /parte desconocida "modales"/],
-    ['parte repetida', fuente(SCRIPT) + '\n<template id="contenido">\n</template>\n', /parte repetida "contenido"/],
-    ['sin contenido', fuente(SCRIPT).replace(/<template id="contenido">[\s\S]*<\/template>/, ''), /falta la parte <template id="contenido">/],
-    ['parte sin cerrar', fuente(SCRIPT).replace(/<\/template>\n$/, ''), /falta <\/template> de la parte "contenido"/],
-    ['texto fuera de las partes', fuente(SCRIPT) + '<div>suelto</div>\n', /texto fuera de un <template/],
-    ['sin declaración', '<template id="contenido">\n</template>\n', /no empieza con la declaración/],
+    ['el contenido no es una parte', fuente(SCRIPT, { contenido: '<div></div>' }), /parte desconocida "contenido"/],
+    ['parte repetida', fuente(SCRIPT, { barra: '<header></header>' }) + '\n<template id="barra">\n</template>\n', /parte repetida "barra"/],
+    ['sin contenido', fuente(SCRIPT).replace(CONTENIDO, ''), /falta el contenido de la página/],
+    ['parte sin cerrar', fuente(SCRIPT, { superpuestos: '<div id="modal-x"></div>' }).replace(/<\/template>\n$/, ''), /falta <\/template> de la parte "superpuestos"/],
+    ['parte abierta dentro de otra', fuente(SCRIPT, { superpuestos: '<template id="script">' }), /la parte "superpuestos" no se cerró antes de <template id="script">/],
+    ['texto tras las partes', fuente(SCRIPT, { superpuestos: '<div></div>' }) + '<div>suelto</div>\n', /texto tras las partes/],
+    ['sin declaración', '<div class="page-container"></div>\n', /no empieza con la declaración/],
   ];
   for (const [caso, texto, mensaje] of casos) {
     it(caso, () => {
