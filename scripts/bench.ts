@@ -15,6 +15,7 @@ import { gzipSync } from 'node:zlib';
 import { randomBytes } from 'node:crypto';
 import { chromium, type Browser, type Page, type Response } from 'playwright-core';
 import { construir } from './build.ts';
+import { leerPagina } from './esqueleto.ts';
 import { AYUDA_CHROMIUM, FLAGS_CHROMIUM, rutaChromium } from './chromium.ts';
 import { construirServidor } from '../server/app.ts';
 import type { EscenarioBench } from './bench/tipos.ts';
@@ -291,7 +292,7 @@ function arbolServido(escenarios: EscenarioBench[], carpeta: string): string {
     if (!archivo.startsWith(copia + '/')) throw new Error(`${e.nombre}: ruta fuera del árbol (${e.ruta})`);
     if (existsSync(archivo)) throw new Error(`${e.nombre}: ${e.ruta} ya es una página construida; elige otra ruta para ${e.servir}`);
     mkdirSync(dirname(archivo), { recursive: true });
-    cpSync(join(raiz, e.servir!), archivo);
+    writeFileSync(archivo, leerPagina(join(raiz, e.servir!)));
   }
   return copia;
 }

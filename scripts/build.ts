@@ -4,6 +4,8 @@ import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { CSS_MOVIL_UX, CSS_TOPBAR } from '../frontend/js/lib/marco-css.ts';
+import { escribirPaginasStaff } from './esqueleto.ts';
+import { ARCHIVO_HASHES, escribirHashesCsp } from './hashes-csp.ts';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const raiz = resolve(import.meta.dirname, '..');
@@ -44,8 +46,10 @@ export async function construir(): Promise<void> {
   mkdirSync(destino, { recursive: true });
 
   const todos = archivos(fuente).map((a) => relative(fuente, a));
+  // Staff page sources are written with the shared head and frame; every other file is copied.
+  const paginasStaff = escribirPaginasStaff(fuente, destino, todos);
   for (const rel of todos) {
-    if (esFuente(rel)) continue;
+    if (esFuente(rel) || paginasStaff.has(rel)) continue;
     mkdirSync(dirname(join(destino, rel)), { recursive: true });
     cpSync(join(fuente, rel), join(destino, rel));
   }
@@ -95,9 +99,12 @@ export async function construir(): Promise<void> {
     ...todos.filter((r) => !esFuente(r)).map((r) => join(destino, r)),
     ...Object.keys(resultado.metafile.outputs).map((o) => resolve(raiz, o)),
     ...todos.filter((r) => r.endsWith('.tw.css')).map((r) => join(destino, r.replace(/\.tw\.css$/, '.css'))),
+    join(destino, ARCHIVO_HASHES),
   ]);
   const vendor = join(destino, 'vendor');
   for (const f of previos) if (!escritos.has(f) && !f.startsWith(vendor)) rmSync(f, { force: true });
+  // Hashes of the inline code of the pages now built, for their Content-Security-Policy.
+  escribirHashesCsp(destino);
   console.log(`build: ${entradas.length} scripts, ${todos.length} archivos en ${Date.now() - inicio} ms`);
 }
 

@@ -2,23 +2,16 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
-import { ESCRITORIO, lanzarNavegador, nuevaPagina, TELEFONO } from '../support/navegador.ts';
+import { abrirComo, ESCRITORIO, lanzarNavegador, TELEFONO } from '../support/navegador.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
-before(async () => {
-  s = await iniciarServidor();
-  browser = await lanzarNavegador();
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+before(async () => ([s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()])));
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
 describe('barra inferior pública en el login', () => {
   it('en teléfono: cuatro pestañas con "Staff" activa, una sola barra aunque se cargue dos veces', async () => {
-    const p = await nuevaPagina(browser, { viewport: TELEFONO });
-    await p.page.goto(s.url + '/frontend/login.html');
+    const p = await abrirComo(browser, s.url, '/frontend/login.html', { viewport: TELEFONO });
     await p.page.addScriptTag({ url: '/frontend/js/tienda/bottom-nav.js' });
     assert.equal(await p.page.locator('#dk-bottom-nav').count(), 1);
     const tabs = await p.page.$$eval('#dk-bottom-nav a', (as) =>
@@ -43,8 +36,7 @@ describe('barra inferior pública en el login', () => {
   });
 
   it('en escritorio no se muestra', async () => {
-    const p = await nuevaPagina(browser, { viewport: ESCRITORIO });
-    await p.page.goto(s.url + '/frontend/login.html');
+    const p = await abrirComo(browser, s.url, '/frontend/login.html', { viewport: ESCRITORIO });
     assert.equal(await p.page.locator('#dk-bottom-nav').count(), 1);
     assert.equal(await p.page.isVisible('#dk-bottom-nav'), false);
     await p.context.close();

@@ -1,21 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Request } from 'playwright-core';
-import { CLAVE_ADMIN, iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
-import { entrarComo, escribirStorage, lanzarNavegador, nuevaPagina, servirOrigenShell, type PaginaPrueba } from '../support/navegador.ts';
+import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
+import { abrirComo, lanzarNavegador, type PaginaPrueba } from '../support/navegador.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
 const ORIGEN_DEFECTO = 'https://api.dorvakip.pe';
 
-before(async () => {
-  s = await iniciarServidor();
-  browser = await lanzarNavegador();
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+before(async () => ([s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()])));
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
 /** Runs `codigo` in the page and gives the request it made, with every header it carried. */
 async function pedido(p: PaginaPrueba, patron: RegExp, codigo: string): Promise<{ url: string; headers: Record<string, string> }> {
@@ -25,14 +19,12 @@ async function pedido(p: PaginaPrueba, patron: RegExp, codigo: string): Promise<
   return { url: r.url(), headers: await r.allHeaders() };
 }
 
-async function paginaConSesion(): Promise<PaginaPrueba> {
-  const p = await nuevaPagina(browser);
-  await entrarComo(p, s.url, 'admin', CLAVE_ADMIN);
-  await p.page.goto(s.url + '/frontend/login.html');
-  // Any other origin answers with open CORS, so the page sees what was sent.
-  await p.context.route('http://otro.test/**', (r) => r.fulfill({ status: 200, json: {}, headers: { 'access-control-allow-origin': '*' } }));
-  return p;
-}
+const paginaConSesion = (): Promise<PaginaPrueba> =>
+  abrirComo(browser, s.url, '/frontend/login.html', {
+    cuenta: CUENTA_ADMIN,
+    // Any other origin answers with open CORS, so the page sees what was sent.
+    antes: (p) => p.context.route('http://otro.test/**', (r) => r.fulfill({ status: 200, json: {}, headers: { 'access-control-allow-origin': '*' } })),
+  });
 
 describe('envoltura de fetch en el navegador', () => {
   it('una llamada relativa lleva la cookie y el token', async () => {
@@ -109,16 +101,15 @@ describe('envoltura de fetch en el navegador', () => {
 });
 
 describe('envoltura de fetch en el origen seguro local del shell', () => {
-  async function paginaShell(servidor: string | null): Promise<PaginaPrueba> {
-    const p = await nuevaPagina(browser);
-    await servirOrigenShell(p.context);
-    await p.context.route(`${ORIGEN_DEFECTO}/**`, (r) =>
-      r.fulfill({ status: 200, json: {}, headers: { 'access-control-allow-origin': 'https://localhost', 'access-control-allow-credentials': 'true' } }),
-    );
-    await escribirStorage(p, 'https://localhost', { access_token: 'tok-shell', ...(servidor === null ? {} : { DORVAKIP_SERVER_URL: servidor }) });
-    await p.page.goto('https://localhost/frontend/login.html');
-    return p;
-  }
+  const paginaShell = (servidor: string | null): Promise<PaginaPrueba> =>
+    abrirComo(browser, 'https://localhost', '/frontend/login.html', {
+      origenShell: true,
+      claves: { access_token: 'tok-shell', ...(servidor === null ? {} : { DORVAKIP_SERVER_URL: servidor }) },
+      antes: (p) =>
+        p.context.route(`${ORIGEN_DEFECTO}/**`, (r) =>
+          r.fulfill({ status: 200, json: {}, headers: { 'access-control-allow-origin': 'https://localhost', 'access-control-allow-credentials': 'true' } }),
+        ),
+    });
 
   it('"/api/" va al servidor configurado, recortado y sin barra final, con el token', async () => {
     const p = await paginaShell(`  ${'SERVIDOR'}/  `.replace('SERVIDOR', s.url));

@@ -2,21 +2,17 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { CLAVE_ADMIN, iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
-import { lanzarNavegador, nuevaPagina, servirOrigenShell, stubShell, TELEFONO, type PaginaPrueba } from '../support/navegador.ts';
+import { abrirComo, lanzarNavegador, nuevaPagina, stubShell, TELEFONO, type PaginaPrueba } from '../support/navegador.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
 
 before(async () => {
-  s = await iniciarServidor();
-  browser = await lanzarNavegador();
+  [s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()]);
   s.crearUsuario({ dni: '45127390', usuario: 'jmamani', nombre: 'Julio Mamani', rol: 'Usuario', permisos: ['almacen.productos:read'], clave: 'pin4821' });
   s.crearUsuario({ dni: '41110000', usuario: 'baja', rol: 'Usuario', clave: 'clave123', activo: false });
 });
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
 const CLAVES = ['rol', 'usuario_nombre', 'usuario_rol', 'usuario', 'permisos', 'usuario_dni', 'access_token', 'token'];
 
@@ -105,10 +101,7 @@ describe('inicio de sesión', () => {
   }
 
   it('en el origen seguro local del shell va al hub y llama al servidor configurado', async () => {
-    const p = await nuevaPagina(browser);
-    await servirOrigenShell(p.context);
-    await stubShell(p.context, { esApk: true });
-    await p.page.goto('https://localhost/frontend/login.html');
+    const p = await abrirComo(browser, 'https://localhost', '/frontend/login.html', { origenShell: true, shell: { esApk: true } });
     await p.page.evaluate((u) => localStorage.setItem('DORVAKIP_SERVER_URL', ` ${u}/ `), s.url);
     await p.page.reload();
     assert.equal(await p.page.textContent('#btn-config-servidor-texto'), 'Servidor ✓');

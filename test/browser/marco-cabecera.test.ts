@@ -4,20 +4,13 @@ import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
 import { lanzarNavegador } from '../support/navegador.ts';
-import { abrirMarco, sesion } from './marco-comun.ts';
+import { abrirMarco, CLIENTES, sesion } from './marco-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
-before(async () => {
-  s = await iniciarServidor();
-  browser = await lanzarNavegador();
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+before(async () => ([s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()])));
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
-const CLIENTES = '/frontend/views/comercial/clientes.html';
 const POR_DEFECTO = 'KipDorva — Halvencor ERP & CRM';
 
 describe('encabezado: título de la página', () => {

@@ -10,24 +10,18 @@ import type { Browser, Page } from 'playwright-core';
 import { RAIZ_PROYECTO } from '../../server/app.ts';
 import { iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
 import { lanzarNavegador } from '../support/navegador.ts';
-import { abrirMarco, sesion } from './marco-comun.ts';
+import { abrirMarco, ADMIN, CLIENTES, sesion } from './marco-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
 const CARPETA = join(RAIZ_PROYECTO, 'test-results', 'marco');
 before(async () => {
   mkdirSync(CARPETA, { recursive: true });
-  s = await iniciarServidor();
-  browser = await lanzarNavegador();
+  [s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()]);
 });
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
-const CLIENTES = '/frontend/views/comercial/clientes.html';
 const LECTOR = sesion('Vendedor Comercial', ['principal.dashboard:read', 'comercial.clientes:read', 'comercial.ventas', 'almacen.productos:read'], 'Rosa Quispe Huamán');
-const ADMIN = sesion('Super Administrador', [], 'Administrador General');
 
 async function captura(page: Page, nombre: string, fullPage = false): Promise<void> {
   await page.waitForTimeout(350);

@@ -1,12 +1,16 @@
-// Helpers of the staff-frame tests: the frame test page (test/fixtures/marco.html) served at any
-// page address by Playwright routing, with a session written as the login writes it.
-import { readFileSync } from 'node:fs';
+// Helpers of the staff-frame tests: the frame test page (test/fixtures/marco.html, expanded as the
+// build expands a staff page) served at any page address by Playwright routing, with a session
+// written as the login writes it.
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { RAIZ_PROYECTO } from '../../server/app.ts';
-import { escribirStorage, nuevaPagina, type PaginaPrueba } from '../support/navegador.ts';
+import { leerPagina } from '../../scripts/esqueleto.ts';
+import { abrirComo, type PaginaPrueba } from '../support/navegador.ts';
 
-export const MARCO_HTML = readFileSync(join(RAIZ_PROYECTO, 'test', 'fixtures', 'marco.html'), 'utf8');
+export const MARCO_HTML = leerPagina(join(RAIZ_PROYECTO, 'test', 'fixtures', 'marco.html'));
+
+/** A page address that no built page uses: the clients page, "Directorio de Clientes" in the header. */
+export const CLIENTES = '/frontend/views/comercial/clientes.html';
 
 export interface OpcionesMarco extends BrowserContextOptions {
   /** Storage keys written before the page opens; null or absent: no session at all. */
@@ -32,6 +36,9 @@ export function sesion(rol: string, permisos: unknown[] | string, nombre = 'Rosa
   };
 }
 
+/** The super administrator's session keys. */
+export const ADMIN = sesion('Super Administrador', [], 'Administrador General');
+
 /** A small page served at the mobile hub's and the time clock's addresses, so leaving the frame logs no 404. */
 export async function servirDestinos(p: PaginaPrueba, url: string): Promise<void> {
   const stub = (t: string) => `<!DOCTYPE html><html><head><link rel="icon" href="data:,"><title>${t}</title></head><body>${t}</body></html>`;
@@ -46,17 +53,15 @@ export async function servirDestinos(p: PaginaPrueba, url: string): Promise<void
 /** Opens the frame test page at `ruta` (a path with an optional query) of the stand-in at `url`. */
 export async function abrirMarco(browser: Browser, url: string, ruta: string, o: OpcionesMarco = {}): Promise<PaginaPrueba> {
   const { sesion: claves, transformar, init, ...ctx } = o;
-  const p = await nuevaPagina(browser, ctx);
-  if (claves) await escribirStorage(p, url, claves);
-  if (init) await p.context.addInitScript(init);
-  const html = transformar ? transformar(MARCO_HTML) : MARCO_HTML;
-  const destino = new URL(ruta, url);
-  await p.context.route(
-    (u) => u.origin === destino.origin && u.pathname === destino.pathname,
-    (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }),
-  );
-  await servirDestinos(p, url);
-  await p.page.goto(destino.href);
+  const p = await abrirComo(browser, url, ruta, {
+    ...ctx,
+    claves: claves ?? undefined,
+    html: transformar ? transformar(MARCO_HTML) : MARCO_HTML,
+    antes: async (q) => {
+      if (init) await q.context.addInitScript(init);
+      await servirDestinos(q, url);
+    },
+  });
   await p.page.waitForSelector('#sidebar-container .sidebar-logo, body:not(:has(#sidebar-container))', { state: 'attached' });
   return p;
 }

@@ -10,21 +10,13 @@ import { RAIZ_PROYECTO } from '../../server/app.ts';
 import { CSS_MOVIL_UX, CSS_TOPBAR } from '../../frontend/js/lib/marco-css.ts';
 import { iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
 import { lanzarNavegador, TELEFONO } from '../support/navegador.ts';
-import { abrirMarco, sesion } from './marco-comun.ts';
+import { abrirMarco, ADMIN, CLIENTES, sesion } from './marco-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
-before(async () => {
-  s = await iniciarServidor();
-  browser = await lanzarNavegador();
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+before(async () => ([s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()])));
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
-const CLIENTES = '/frontend/views/comercial/clientes.html';
-const ADMIN = sesion('Super Administrador', [], 'Administrador General');
 const normal = (css: string): string => css.replace(/\s+/g, ' ').trim();
 
 describe('hoja compartida servida: lleva los bloques que el componente inyecta', () => {

@@ -7,21 +7,14 @@ import { MENU } from '../../common/menu.ts';
 import { iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
 import { lanzarNavegador, TELEFONO } from '../support/navegador.ts';
 import {
-  abrirMarco, clicDePuntero, itemActivo, itemsVisibles, seccionesAbiertas, seccionesVisibles, sesion, sinCabecera,
+  abrirMarco, clicDePuntero, CLIENTES, itemActivo, itemsVisibles, seccionesAbiertas, seccionesVisibles, sesion, sinCabecera,
 } from './marco-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
-before(async () => {
-  s = await iniciarServidor();
-  browser = await lanzarNavegador();
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+before(async () => ([s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()])));
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
-const CLIENTES = '/frontend/views/comercial/clientes.html';
 const PRODUCTOS = '/frontend/views/almacen/productos.html';
 const MARCAS = '/frontend/views/almacen/marcas.html';
 

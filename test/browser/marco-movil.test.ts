@@ -5,21 +5,13 @@ import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
 import { lanzarNavegador, TELEFONO } from '../support/navegador.ts';
-import { abrirMarco, conTitulo, sesion, sinCabecera, sinMenu } from './marco-comun.ts';
+import { abrirMarco, ADMIN, CLIENTES, conTitulo, sesion, sinCabecera, sinMenu } from './marco-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
-before(async () => {
-  s = await iniciarServidor();
-  browser = await lanzarNavegador();
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+before(async () => ([s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()])));
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
-const CLIENTES = '/frontend/views/comercial/clientes.html';
-const ADMIN = sesion('Super Administrador', [], 'Administrador General');
 
 const abierto = (page: Page) => page.evaluate(() => document.body.classList.contains('sidebar-open'));
 const expandido = (page: Page) => page.getAttribute('#sidebar-hamburger', 'aria-expanded');

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { RAIZ_PROYECTO } from '../../server/app.ts';
 import { CLAVE_ADMIN, iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
-import { lanzarNavegador, nuevaPagina, servirOrigenShell, stubShell, type PaginaPrueba } from '../support/navegador.ts';
+import { abrirComo, lanzarNavegador, nuevaPagina, servirOrigenShell, stubShell, type PaginaPrueba } from '../support/navegador.ts';
 import { FLAGS_CHROMIUM, rutaChromium } from '../../scripts/chromium.ts';
 
 const RESERVAS_HTML = readFileSync(join(RAIZ_PROYECTO, 'test', 'fixtures', 'reservas-sw.html'), 'utf8');
@@ -77,10 +77,12 @@ async function esperarControl(page: Page): Promise<void> {
 
 /** Opens the bookings page and waits until the worker it registered controls it. */
 async function abrirControlada(browser: Browser, origen: string, o: { faltantes?: boolean; ruta?: string } = {}): Promise<PaginaPrueba> {
-  const p = await nuevaPagina(browser);
-  if (o.faltantes) await servirFaltantes(p.context);
-  await servirReservas(p.context, origen, o.ruta);
-  await p.page.goto(origen + (o.ruta ?? RESERVAS));
+  const p = await abrirComo(browser, origen, o.ruta ?? RESERVAS, {
+    antes: async (q) => {
+      if (o.faltantes) await servirFaltantes(q.context);
+      await servirReservas(q.context, origen, o.ruta);
+    },
+  });
   await esperarControl(p.page);
   return p;
 }

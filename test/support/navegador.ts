@@ -135,8 +135,13 @@ export interface OpcionesAbrir extends BrowserContextOptions {
   claves?: Record<string, string>;
   /** Phone shell objects stubbed before any page script runs. */
   shell?: StubShell;
+  /** Serves https://localhost, the shell's secure local origin, from the built files (give it as `url`). */
+  origenShell?: boolean;
   /** Runs after sign-in and before the page is opened (routes, init scripts). */
   antes?: (p: PaginaPrueba) => Promise<unknown>;
+  /** Mark-up served at the page's address (any query) in place of what the stand-in serves there:
+   *  test pages that production never serves. */
+  html?: string;
   /** Selector to wait for once the page has opened. */
   esperar?: string;
 }
@@ -144,13 +149,21 @@ export interface OpcionesAbrir extends BrowserContextOptions {
 /** Opens `ruta` of the stand-in at `url` as a given account: context (desktop viewport unless
  *  given), console errors collected, session keys and cookie written, then the page loaded. */
 export async function abrirComo(browser: Browser, url: string, ruta: string, opciones: OpcionesAbrir = {}): Promise<PaginaPrueba> {
-  const { cuenta, claves, shell, antes, esperar, ...contexto } = opciones;
+  const { cuenta, claves, shell, origenShell, antes, html, esperar, ...contexto } = opciones;
   const p = await nuevaPagina(browser, contexto);
+  if (origenShell) await servirOrigenShell(p.context);
   if (shell) await stubShell(p.context, shell);
   if (cuenta) await entrarComo(p, url, cuenta[0], cuenta[1]);
   if (claves && Object.keys(claves).length) await escribirStorage(p, url, claves);
   if (antes) await antes(p);
-  await p.page.goto(url + ruta);
+  const destino = new URL(url + ruta);
+  if (html !== undefined) {
+    await p.context.route(
+      (u) => u.origin === destino.origin && u.pathname === destino.pathname,
+      (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }),
+    );
+  }
+  await p.page.goto(destino.href);
   if (esperar) await p.page.waitForSelector(esperar);
   return p;
 }

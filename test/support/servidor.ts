@@ -7,6 +7,8 @@ import { hashClaveSync } from '../../server/http/claves.ts';
 import { construir } from '../../scripts/build.ts';
 
 export const CLAVE_ADMIN = 'clave-de-prueba-admin';
+/** The super administrator's account, as `abrirComo` takes it. */
+export const CUENTA_ADMIN: [string, string] = ['admin', CLAVE_ADMIN];
 
 export interface ServidorPrueba {
   url: string;

@@ -1,8 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Request, Route } from 'playwright-core';
-import { CLAVE_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
-import { entrarComo, lanzarNavegador, nuevaPagina, TELEFONO, type PaginaPrueba } from '../../support/navegador.ts';
+import { CLAVE_ADMIN, CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
+import { abrirComo, lanzarNavegador, TELEFONO, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
 
 let s: ServidorPrueba;
 let vacio: ServidorPrueba;
@@ -12,15 +12,8 @@ const RUTA = '/frontend/views/almacen/marcas.html';
 // Missing favicon or kit files are not the page's fault.
 const PERMITIDOS = [/404/];
 
-before(async () => {
-  [s, vacio] = await Promise.all([iniciarServidor({ semilla: 'demo' }), iniciarServidor()]);
-  browser = await lanzarNavegador();
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-  await vacio?.cerrar();
-});
+before(async () => ([s, vacio, browser] = await Promise.all([iniciarServidor({ semilla: 'demo' }), iniciarServidor(), lanzarNavegador()])));
+after(() => Promise.all([browser?.close(), s?.cerrar(), vacio?.cerrar()]));
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -40,18 +33,10 @@ function insertarMarca(nombre: string, categoria = '', descripcion = '', srv: Se
   return Number(r.lastInsertRowid);
 }
 
-/** Opens the page signed in; `antes` may set routes before the page loads. */
-async function abrir(
-  opciones: { srv?: ServidorPrueba; cuenta?: [string, string]; viewport?: { width: number; height: number }; antes?: (p: PaginaPrueba) => Promise<unknown> } = {},
-): Promise<PaginaPrueba> {
-  const srv = opciones.srv ?? s;
-  const p = await nuevaPagina(browser, opciones.viewport ? { viewport: opciones.viewport } : {});
-  const [usuario, clave] = opciones.cuenta ?? ['admin', CLAVE_ADMIN];
-  await entrarComo(p, srv.url, usuario, clave);
-  if (opciones.antes) await opciones.antes(p);
-  await p.page.goto(srv.url + RUTA);
-  return p;
-}
+/** Opens the page signed in (as the administrator of the demo firm unless told otherwise); `antes`
+ *  may set routes before the page loads. */
+const abrir = ({ srv = s, ...o }: OpcionesAbrir & { srv?: ServidorPrueba } = {}): Promise<PaginaPrueba> =>
+  abrirComo(browser, srv.url, RUTA, { cuenta: CUENTA_ADMIN, ...o });
 
 async function esperarLista(p: PaginaPrueba): Promise<void> {
   await p.page.locator('#tabla-marcas-body tr:not(.fila-estado), #tabla-marcas-body tr.fila-vacia').first().waitFor();

@@ -4,36 +4,26 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
-import { entrarComo, lanzarNavegador, nuevaPagina, type PaginaPrueba } from '../../support/navegador.ts';
+import { abrirComo, lanzarNavegador, type PaginaPrueba } from '../../support/navegador.ts';
+import { API, FILAS, RUTA } from './productos-comun.ts';
 import { crearProducto } from '../../../server/api/inventario.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
-const RUTA = '/frontend/views/almacen/productos.html';
-const API = '/api/logistica/catalogos/inventario';
 const RARO = `Filtro "Premium" <b>x</b> & O'Neil`;
 
 before(async () => {
-  s = await iniciarServidor({ semilla: 'demo' });
-  browser = await lanzarNavegador();
+  [s, browser] = await Promise.all([iniciarServidor({ semilla: 'demo' }), lanzarNavegador()]);
   s.crearUsuario({ dni: '46300001', usuario: 'almacen', permisos: ['almacen'] });
   crearProducto(s.srv.db, {
     codigo: 'FIL-0900-Q1', nombre: RARO, categoria: 'Herramientas Especiales', marca: 'TORKANA', unidad: 'gln', stock: 9, precio: 10,
     precio_venta: 20, stock_minimo: 2, ficha_tecnica: { 'Rosca "fina"': '<1-16 UN>' },
   });
 });
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
-async function abrir(): Promise<PaginaPrueba> {
-  const p = await nuevaPagina(browser);
-  await entrarComo(p, s.url, 'almacen', 'clave123');
-  await p.page.goto(s.url + RUTA);
-  await p.page.waitForSelector('#tabla-productos-body tr[data-fila]');
-  return p;
-}
+const abrir = (): Promise<PaginaPrueba> =>
+  abrirComo(browser, s.url, RUTA, { cuenta: ['almacen', 'clave123'], esperar: FILAS });
 
 const porNombre = (nombre: string): any => s.srv.db.prepare('SELECT * FROM productos WHERE nombre = ?').get(nombre);
 const fila = (p: PaginaPrueba, nombre: string) => p.page.locator('#tabla-productos-body tr', { hasText: nombre });

@@ -3,31 +3,25 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Route } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
-import { entrarComo, lanzarNavegador, nuevaPagina, type PaginaPrueba } from '../../support/navegador.ts';
+import { abrirComo, lanzarNavegador, type PaginaPrueba } from '../../support/navegador.ts';
+import { API, FILAS, RUTA } from './productos-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
-const RUTA = '/frontend/views/almacen/productos.html';
-const API = '/api/logistica/catalogos/inventario';
 
 before(async () => {
-  s = await iniciarServidor({ semilla: 'demo' });
-  browser = await lanzarNavegador();
+  [s, browser] = await Promise.all([iniciarServidor({ semilla: 'demo' }), lanzarNavegador()]);
   s.crearUsuario({ dni: '46200001', usuario: 'almacen', permisos: ['almacen.productos:write'] });
 });
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
-async function abrir(antes?: (page: Page) => Promise<unknown>, esperarFilas = true): Promise<PaginaPrueba> {
-  const p = await nuevaPagina(browser);
-  await entrarComo(p, s.url, 'almacen', 'clave123');
-  if (antes) await antes(p.page);
-  await p.page.goto(s.url + RUTA);
-  if (esperarFilas) await p.page.waitForSelector('#tabla-productos-body tr[data-fila]');
-  return p;
-}
+/** The page signed in; `antes` may set routes before it loads; waits for the first rows unless told not to. */
+const abrir = (antes?: (page: Page) => Promise<unknown>, esperarFilas = true): Promise<PaginaPrueba> =>
+  abrirComo(browser, s.url, RUTA, {
+    cuenta: ['almacen', 'clave123'],
+    antes: antes && ((p) => antes(p.page)),
+    esperar: esperarFilas ? FILAS : undefined,
+  });
 
 const contar = (): number => s.srv.db.prepare('SELECT COUNT(*) FROM productos').pluck().get() as number;
 const porNombre = (nombre: string): any => s.srv.db.prepare('SELECT * FROM productos WHERE nombre = ?').get(nombre);

@@ -4,31 +4,22 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Request } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
-import { entrarComo, lanzarNavegador, nuevaPagina, TELEFONO, type PaginaPrueba } from '../../support/navegador.ts';
+import { abrirComo, lanzarNavegador, TELEFONO, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
+import { API, FILAS, RUTA } from './productos-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
-const RUTA = '/frontend/views/almacen/productos.html';
-const API = '/api/logistica/catalogos/inventario';
 
 before(async () => {
-  s = await iniciarServidor({ semilla: 'demo' });
-  browser = await lanzarNavegador();
+  [s, browser] = await Promise.all([iniciarServidor({ semilla: 'demo' }), lanzarNavegador()]);
   s.crearUsuario({ dni: '46100001', usuario: 'almacen', nombre: 'Julio Mamani', permisos: ['almacen'] });
   s.crearUsuario({ dni: '46100002', usuario: 'lector', nombre: 'Rosa Quispe', permisos: ['almacen.productos:read'] });
 });
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
-async function abrir(usuario = 'almacen', opciones: Parameters<typeof nuevaPagina>[1] = {}): Promise<PaginaPrueba> {
-  const p = await nuevaPagina(browser, opciones);
-  await entrarComo(p, s.url, usuario, 'clave123');
-  await p.page.goto(s.url + RUTA);
-  await p.page.waitForSelector('#tabla-productos-body tr[data-fila]');
-  return p;
-}
+/** The page signed in as `usuario`, once its first rows are drawn. */
+const abrir = (usuario = 'almacen', o: OpcionesAbrir = {}): Promise<PaginaPrueba> =>
+  abrirComo(browser, s.url, RUTA, { cuenta: [usuario, 'clave123'], esperar: FILAS, ...o });
 
 const db = (): ServidorPrueba['srv']['db'] => s.srv.db;
 const porCodigo = (codigo: string): any => db().prepare('SELECT * FROM productos WHERE codigo = ?').get(codigo);

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Dialog, Request, Route } from 'playwright-core';
 import { RAIZ_PROYECTO } from '../../../server/app.ts';
-import { CLAVE_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
-import { entrarComo, lanzarNavegador, nuevaPagina, type PaginaPrueba } from '../../support/navegador.ts';
+import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
+import { abrirComo, lanzarNavegador, type PaginaPrueba } from '../../support/navegador.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
@@ -21,8 +21,7 @@ const PAGINA = `<!DOCTYPE html><html lang="es-PE"><head><meta charset="utf-8"><t
 <script src="/frontend/prueba/unidades.js"></script></body></html>`;
 
 before(async () => {
-  s = await iniciarServidor({ semilla: 'demo' });
-  browser = await lanzarNavegador();
+  [s, browser] = await Promise.all([iniciarServidor({ semilla: 'demo' }), lanzarNavegador()]);
   const r = await build({
     stdin: {
       contents:
@@ -41,25 +40,22 @@ before(async () => {
   });
   script = r.outputFiles[0].text;
 });
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 const unidadesBd = (): { abreviatura: string; nombre: string }[] =>
   s.srv.db.prepare('SELECT abreviatura, nombre FROM unidades_medida ORDER BY id').all() as { abreviatura: string; nombre: string }[];
 
 /** Signs in, serves the small page at the stand-in's origin and opens it. */
-async function abrir(antes?: (p: PaginaPrueba) => Promise<unknown>): Promise<PaginaPrueba> {
-  const p = await nuevaPagina(browser);
-  await entrarComo(p, s.url, 'admin', CLAVE_ADMIN);
-  await p.context.route(`${s.url}/frontend/prueba/unidades.html`, (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PAGINA }));
-  await p.context.route(`${s.url}/frontend/prueba/unidades.js`, (r) => r.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: script }));
-  if (antes) await antes(p);
-  await p.page.goto(`${s.url}/frontend/prueba/unidades.html`);
-  return p;
-}
+const abrir = (antes?: (p: PaginaPrueba) => Promise<unknown>): Promise<PaginaPrueba> =>
+  abrirComo(browser, s.url, '/frontend/prueba/unidades.html', {
+    cuenta: CUENTA_ADMIN,
+    html: PAGINA,
+    antes: async (p) => {
+      await p.context.route(`${s.url}/frontend/prueba/unidades.js`, (r) => r.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: script }));
+      await antes?.(p);
+    },
+  });
 
 async function opciones(p: PaginaPrueba): Promise<[string, string][]> {
   return p.page.$$eval('#input-unidad option', (os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent ?? ''] as [string, string]));

@@ -1,8 +1,8 @@
 // What the users page tests share: opening the page signed in, reading the table, the toasts and
 // the matrix, and recording the /api/usuarios calls the page makes.
 import type { Browser, Request, Route } from 'playwright-core';
-import { CLAVE_ADMIN, type ServidorPrueba } from '../../support/servidor.ts';
-import { entrarComo, nuevaPagina, type PaginaPrueba } from '../../support/navegador.ts';
+import { CUENTA_ADMIN, type ServidorPrueba } from '../../support/servidor.ts';
+import { abrirComo, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
 
 export const RUTA = '/frontend/views/config/usuarios.html';
 // Missing favicon or kit files are not the page's fault; error toasts of refused calls log nothing.
@@ -10,21 +10,15 @@ export const PERMITIDOS = [/404/, /Failed to load resource/];
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-export interface OpcionesAbrir {
-  cuenta?: [string, string];
-  viewport?: { width: number; height: number };
-  /** Runs after signing in, before the page loads (routes, storage). */
-  antes?: (p: PaginaPrueba) => Promise<unknown>;
+/** DNIs for new accounts, one after another from `primero` (each test file takes its own range). */
+export function dnisDesde(primero: number): () => string {
+  let siguiente = primero;
+  return () => String(siguiente++);
 }
 
-export async function abrir(browser: Browser, s: ServidorPrueba, o: OpcionesAbrir = {}): Promise<PaginaPrueba> {
-  const p = await nuevaPagina(browser, o.viewport ? { viewport: o.viewport } : {});
-  const [usuario, clave] = o.cuenta ?? ['admin', CLAVE_ADMIN];
-  await entrarComo(p, s.url, usuario, clave);
-  if (o.antes) await o.antes(p);
-  await p.page.goto(s.url + RUTA);
-  return p;
-}
+/** The users page signed in as the administrator unless `cuenta` says otherwise. */
+export const abrir = (browser: Browser, s: ServidorPrueba, o: OpcionesAbrir = {}): Promise<PaginaPrueba> =>
+  abrirComo(browser, s.url, RUTA, { cuenta: CUENTA_ADMIN, ...o });
 
 /** Waits until the list has been drawn (rows, empty state or error row). */
 export async function esperarLista(p: PaginaPrueba): Promise<void> {

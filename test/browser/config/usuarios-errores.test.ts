@@ -3,35 +3,15 @@ import assert from 'node:assert/strict';
 import type { Browser, Route } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { lanzarNavegador } from '../../support/navegador.ts';
-import {
-  abrir,
-  boton,
-  dialogoAbierto,
-  esperarLista,
-  esperarToast,
-  filas,
-  listaFija,
-  PERMITIDOS,
-  sleep,
-  toasts,
-  usuarioBd,
-  usuarioPorDni,
-} from './usuarios-comun.ts';
+import { abrir, boton, dialogoAbierto, dnisDesde, esperarLista, esperarToast, filas, listaFija, PERMITIDOS, sleep, toasts, usuarioBd, usuarioPorDni } from './usuarios-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
 
-before(async () => {
-  s = await iniciarServidor();
-  browser = await lanzarNavegador();
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+before(async () => ([s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()])));
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
-let siguienteDni = 48300000;
-const nuevoDni = (): string => String(siguienteDni++);
+const nuevoDni = dnisDesde(48300000);
 const total = (): number => s.srv.db.prepare('SELECT COUNT(*) FROM usuarios').pluck().get() as number;
 
 const textoFilaError = (p: Awaited<ReturnType<typeof abrir>>): Promise<string> =>

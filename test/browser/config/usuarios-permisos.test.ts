@@ -3,36 +3,15 @@ import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { lanzarNavegador } from '../../support/navegador.ts';
-import {
-  abrir,
-  boton,
-  casilla,
-  dialogoAbierto,
-  escrituras,
-  esperarLista,
-  esperarToast,
-  listaFija,
-  marcadas,
-  PERMITIDOS,
-  registrarPedidos,
-  sleep,
-  usuarioBd,
-} from './usuarios-comun.ts';
+import { abrir, boton, casilla, dialogoAbierto, dnisDesde, escrituras, esperarLista, esperarToast, listaFija, marcadas, PERMITIDOS, registrarPedidos, sleep, usuarioBd } from './usuarios-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
 
-before(async () => {
-  s = await iniciarServidor();
-  browser = await lanzarNavegador();
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+before(async () => ([s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()])));
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
-let siguienteDni = 48200000;
-const nuevoDni = (): string => String(siguienteDni++);
+const nuevoDni = dnisDesde(48200000);
 
 // Box values of each group, in screen order.
 const rw = (...subs: string[]): string[] => subs.flatMap((x) => [`${x}:read`, `${x}:write`]);

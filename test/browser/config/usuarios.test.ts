@@ -2,39 +2,16 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { iniciarServidor, loginApi, type ServidorPrueba } from '../../support/servidor.ts';
-import { entrarComo, escribirStorage, lanzarNavegador, nuevaPagina, TELEFONO } from '../../support/navegador.ts';
-import {
-  abrir,
-  boton,
-  dialogoAbierto,
-  escrituras,
-  esperarLista,
-  esperarToast,
-  fila,
-  filas,
-  listaFija,
-  PERMITIDOS,
-  registrarPedidos,
-  RUTA,
-  sleep,
-  usuarioBd,
-  usuarioPorDni,
-} from './usuarios-comun.ts';
+import { abrirComo, entrarComo, escribirStorage, lanzarNavegador, nuevaPagina, TELEFONO } from '../../support/navegador.ts';
+import { abrir, boton, dialogoAbierto, dnisDesde, escrituras, esperarLista, esperarToast, fila, filas, listaFija, PERMITIDOS, registrarPedidos, RUTA, sleep, usuarioBd, usuarioPorDni } from './usuarios-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
 
-before(async () => {
-  s = await iniciarServidor();
-  browser = await lanzarNavegador();
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+before(async () => ([s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()])));
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
-let siguienteDni = 48100000;
-const nuevoDni = (): string => String(siguienteDni++);
+const nuevoDni = dnisDesde(48100000);
 
 describe('lista de cuentas', () => {
   it('dibuja cada cuenta con su rol, estado y acciones; las protegidas muestran el candado en lugar de clave y estado', async () => {
@@ -372,9 +349,7 @@ describe('la cuenta nueva entra con el menú que sus permisos permiten', () => {
     await esperarToast(p, '✅ Permisos actualizados correctamente');
     await p.context.close();
 
-    const q = await nuevaPagina(browser);
-    await entrarComo(q, s.url, dni, 'alm4cen');
-    await q.page.goto(s.url + '/frontend/views/almacen/marcas.html');
+    const q = await abrirComo(browser, s.url, '/frontend/views/almacen/marcas.html', { cuenta: [dni, 'alm4cen'] });
     await q.page.locator('#sidebar-container .menu-item').first().waitFor({ state: 'attached' });
     const visibles = await q.page.$$eval('#sidebar-container .menu-item', (as) =>
       (as as HTMLElement[]).filter((a) => getComputedStyle(a).display !== 'none').map((a) => a.dataset.permiso),

@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FLAGS_CHROMIUM, rutaChromium } from '../../../scripts/chromium.ts';
 import { PATRONES_CODE128, simbolosCode128 } from '../../../server/documents/etiqueta.ts';
-import { CLAVE_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
-import { entrarComo, nuevaPagina, TELEFONO, type PaginaPrueba } from '../../support/navegador.ts';
+import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
+import { abrirComo, TELEFONO, type PaginaPrueba } from '../../support/navegador.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Barcode images
@@ -108,14 +108,16 @@ after(async () => {
 
 const HUB = '/frontend/views/movil/hub.html';
 
-async function abrirHub(browser: Browser, initScript: string): Promise<PaginaPrueba> {
-  const p = await nuevaPagina(browser, { viewport: TELEFONO });
-  await p.context.grantPermissions(['camera'], { origin: s.url });
-  await p.context.addInitScript(initScript);
-  await entrarComo(p, s.url, 'admin', CLAVE_ADMIN);
-  await p.page.goto(s.url + HUB);
-  return p;
-}
+/** The hub on a phone as the administrator, with the camera allowed and `initScript` run first. */
+const abrirHub = (browser: Browser, initScript: string): Promise<PaginaPrueba> =>
+  abrirComo(browser, s.url, HUB, {
+    viewport: TELEFONO,
+    cuenta: CUENTA_ADMIN,
+    antes: async (p) => {
+      await p.context.grantPermissions(['camera'], { origin: s.url });
+      await p.context.addInitScript(initScript);
+    },
+  });
 
 const resultado = (page: Page) =>
   page.$eval('#scanner-result', (c) => [c.className, c.querySelector('.nombre')?.textContent ?? null, c.querySelector('.meta')?.textContent ?? null]);

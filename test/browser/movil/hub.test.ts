@@ -3,34 +3,25 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Route } from 'playwright-core';
-import { CLAVE_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
-import { entrarComo, escribirStorage, lanzarNavegador, nuevaPagina, TELEFONO, type PaginaPrueba } from '../../support/navegador.ts';
+import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
+import { abrirComo, lanzarNavegador, nuevaPagina, TELEFONO, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
 
 before(async () => {
-  s = await iniciarServidor({ semilla: 'demo' });
-  browser = await lanzarNavegador();
+  [s, browser] = await Promise.all([iniciarServidor({ semilla: 'demo' }), lanzarNavegador()]);
   s.crearUsuario({ dni: '46001122', usuario: 'almacenero', nombre: 'Rosa  Quispe Huamán', rol: 'Almacenero', permisos: ['almacen'], clave: 'clave123' });
   s.crearUsuario({ dni: '46001133', usuario: 'vendedor', nombre: 'Luis Vega', rol: 'Vendedor', permisos: ['comercial'], clave: 'clave123' });
 });
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
 const HUB = '/frontend/views/movil/hub.html';
 const TIENDA = 'Ir a la Tienda Pública';
 
-/** The hub with these storage keys; `admin` signs in first (cookie and session record). */
-async function abrirHub(claves: Record<string, string> = {}, ruta = HUB, admin = false): Promise<PaginaPrueba> {
-  const p = await nuevaPagina(browser, { viewport: TELEFONO });
-  if (admin) await entrarComo(p, s.url, 'admin', CLAVE_ADMIN);
-  if (Object.keys(claves).length) await escribirStorage(p, s.url, claves);
-  await p.page.goto(s.url + ruta);
-  return p;
-}
+/** The hub on a phone with these storage keys (written after the sign-in of `o.cuenta`, if any). */
+const abrirHub = (claves: Record<string, string> = {}, { ruta = HUB, ...o }: OpcionesAbrir & { ruta?: string } = {}): Promise<PaginaPrueba> =>
+  abrirComo(browser, s.url, ruta, { viewport: TELEFONO, claves, ...o });
 
 const tarjetasVisibles = (page: Page): Promise<string[]> =>
   page.$$eval('#hub-grid .hub-card', (ts) =>
@@ -149,7 +140,7 @@ describe('fichas según rol y permisos', () => {
 describe('navegación de las fichas', () => {
   it('en la web va a /frontend + la ruta de la app, también desde /views/movil/hub.html', async () => {
     for (const ruta of [HUB, '/views/movil/hub.html']) {
-      const p = await abrirHub({ usuario_rol: 'Super Administrador' }, ruta);
+      const p = await abrirHub({ usuario_rol: 'Super Administrador' }, { ruta });
       await p.page.click(tarjeta('Consultar Stock / Cruces OEM'));
       await p.page.waitForURL(s.url + '/frontend/views/almacen/productos.html');
       await p.context.close();
@@ -157,10 +148,9 @@ describe('navegación de las fichas', () => {
   });
 
   it('dentro del shell la ruta va a irARuta y la página no navega', async () => {
-    const p = await nuevaPagina(browser, { viewport: TELEFONO });
-    await p.context.addInitScript('window.irARuta = (r) => { window.__rutas = (window.__rutas || []).concat(r); };');
-    await escribirStorage(p, s.url, { usuario_rol: 'Super Administrador' });
-    await p.page.goto(s.url + HUB);
+    const p = await abrirHub({ usuario_rol: 'Super Administrador' }, {
+      antes: (q) => q.context.addInitScript('window.irARuta = (r) => { window.__rutas = (window.__rutas || []).concat(r); };'),
+    });
     await p.page.click(tarjeta('Fichar Asistencia GPS'));
     await p.page.click(tarjeta(TIENDA));
     assert.deepEqual(await p.page.evaluate(() => (window as any).__rutas), ['/views/fichar.html', '/views/tienda/index.html']);
@@ -196,9 +186,7 @@ describe('salir', () => {
   });
 
   it('cierra también la sesión del servidor: la cookie deja de valer', async () => {
-    const p = await nuevaPagina(browser, { viewport: TELEFONO });
-    await entrarComo(p, s.url, 'almacenero', 'clave123');
-    await p.page.goto(s.url + HUB);
+    const p = await abrirHub({}, { cuenta: ['almacenero', 'clave123'] });
     assert.equal((await p.context.request.get(s.url + '/api/marcas/lista')).status(), 200);
     await p.page.click('#btn-logout');
     await p.page.waitForURL(s.url + '/frontend/login.html');
@@ -213,10 +201,7 @@ describe('salir', () => {
   });
 
   it('dentro del shell: irARuta recibe /login.html con el almacenamiento ya vacío', async () => {
-    const p = await nuevaPagina(browser, { viewport: TELEFONO });
-    await p.context.addInitScript('window.irARuta = (r) => { window.__salida = [r, localStorage.length]; };');
-    await escribirStorage(p, s.url, TODO);
-    await p.page.goto(s.url + HUB);
+    const p = await abrirHub(TODO, { antes: (q) => q.context.addInitScript('window.irARuta = (r) => { window.__salida = [r, localStorage.length]; };') });
     assert.equal(await p.page.getAttribute('#btn-logout', 'title'), 'Cerrar sesión');
     await p.page.click('#btn-logout');
     assert.deepEqual(await p.page.evaluate(() => (window as any).__salida), ['/login.html', 0]);
@@ -226,9 +211,7 @@ describe('salir', () => {
 
 describe('consulta por código escrito', () => {
   it('un código DKP- en minúsculas y con blancos: se envía recortado y tal cual, y muestra precio y stock', async () => {
-    const p = await nuevaPagina(browser, { viewport: TELEFONO });
-    await entrarComo(p, s.url, 'almacenero', 'clave123');
-    await p.page.goto(s.url + HUB);
+    const p = await abrirHub({}, { cuenta: ['almacenero', 'clave123'] });
     const item = s.srv.db.prepare("SELECT * FROM productos WHERE codigo_barras LIKE 'DKP-%' AND estado = 'Activo' ORDER BY id_producto").get() as any;
     const pedido = p.page.waitForRequest((r) => r.url().includes('/por-barra/'));
     await buscarEscrito(p.page, `  ${item.codigo_barras.toLowerCase()} `);
@@ -249,9 +232,7 @@ describe('consulta por código escrito', () => {
   });
 
   it('un EAN con el botón Buscar; luego un código desconocido muestra el detail en rojo', async () => {
-    const p = await nuevaPagina(browser, { viewport: TELEFONO });
-    await entrarComo(p, s.url, 'admin', CLAVE_ADMIN);
-    await p.page.goto(s.url + HUB);
+    const p = await abrirHub({}, { cuenta: CUENTA_ADMIN });
     const item = s.srv.db.prepare("SELECT * FROM productos WHERE codigo_barras LIKE '775%' ORDER BY id_producto DESC").get() as any;
     await buscarEscrito(p.page, item.codigo_barras, 'boton');
     await esperarColor(p.page, 'ok');
@@ -268,9 +249,7 @@ describe('consulta por código escrito', () => {
   });
 
   it('sin permiso de almacén el hub muestra la negativa del servidor', async () => {
-    const p = await nuevaPagina(browser, { viewport: TELEFONO });
-    await entrarComo(p, s.url, 'vendedor', 'clave123');
-    await p.page.goto(s.url + HUB);
+    const p = await abrirHub({}, { cuenta: ['vendedor', 'clave123'] });
     await buscarEscrito(p.page, 'PH4967');
     await esperarColor(p.page, 'err');
     assert.equal((await caja(p.page)).meta, '❌ No tienes permiso de lectura en almacen.productos.');
@@ -334,7 +313,7 @@ describe('consulta por código escrito', () => {
   }
 
   it('"/" y "#" viajan codificados dentro de un solo segmento', async () => {
-    const p = await abrirHub({}, HUB, true);
+    const p = await abrirHub({}, { cuenta: CUENTA_ADMIN });
     const pedido = p.page.waitForRequest((r) => r.url().includes('/por-barra/'));
     await buscarEscrito(p.page, 'AB/12#3 x');
     assert.equal((await pedido).url(), `${s.url}/api/logistica/inventario/por-barra/AB%2F12%233%20x`);
@@ -378,7 +357,7 @@ describe('consulta por código escrito', () => {
 
 describe('hoja del escáner', () => {
   it('sin cámara: el mensaje de la cámara; la búsqueda escrita sigue; cierra con ✕ o con el fondo, no con la hoja', async () => {
-    const p = await abrirHub({}, HUB, true);
+    const p = await abrirHub({}, { cuenta: CUENTA_ADMIN });
     assert.equal(await p.page.isVisible('#scanner-backdrop'), false);
     await p.page.click('#btn-abrir-scanner');
     await esperarColor(p.page, 'err');
@@ -409,10 +388,7 @@ describe('hoja del escáner', () => {
   });
 
   it('sin el kit de escaneo: su mensaje, y la búsqueda escrita funciona', async () => {
-    const p = await nuevaPagina(browser, { viewport: TELEFONO });
-    await p.page.route('**/vendor/html5-qrcode/**', (r) => r.fulfill({ status: 404, body: '' }));
-    await entrarComo(p, s.url, 'admin', CLAVE_ADMIN);
-    await p.page.goto(s.url + HUB);
+    const p = await abrirHub({}, { cuenta: CUENTA_ADMIN, antes: (q) => q.page.route('**/vendor/html5-qrcode/**', (r) => r.fulfill({ status: 404, body: '' })) });
     await p.page.click('#btn-abrir-scanner');
     await esperarColor(p.page, 'err');
     assert.equal((await caja(p.page)).meta, 'La librería de escaneo no está disponible (sin conexión a CDN).');

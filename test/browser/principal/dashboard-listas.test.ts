@@ -1,8 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Route } from 'playwright-core';
-import { CLAVE_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
-import { entrarComo, lanzarNavegador, nuevaPagina, type PaginaPrueba } from '../../support/navegador.ts';
+import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
+import { abrirComo, lanzarNavegador, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
@@ -13,24 +13,12 @@ const AGENDA = '**/api/dashboard/agenda-hoy';
 const VACIO_VENTAS = 'No hay ventas recientes registradas.';
 const VACIO_AGENDA = 'No hay servicios programados para el día de hoy';
 
-before(async () => {
-  s = await iniciarServidor();
-  browser = await lanzarNavegador();
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+before(async () => ([s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()])));
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-async function abrir(opciones: { timezoneId?: string; antes?: (p: PaginaPrueba) => Promise<unknown> } = {}): Promise<PaginaPrueba> {
-  const p = await nuevaPagina(browser, opciones.timezoneId ? { timezoneId: opciones.timezoneId } : {});
-  await entrarComo(p, s.url, 'admin', CLAVE_ADMIN);
-  if (opciones.antes) await opciones.antes(p);
-  await p.page.goto(s.url + RUTA);
-  return p;
-}
+const abrir = (o: OpcionesAbrir = {}): Promise<PaginaPrueba> => abrirComo(browser, s.url, RUTA, { cuenta: CUENTA_ADMIN, ...o });
 
 const fija = (cuerpo: unknown) => (r: Route) => r.fulfill({ status: 200, json: cuerpo });
 

@@ -1,8 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Route } from 'playwright-core';
-import { CLAVE_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
-import { entrarComo, lanzarNavegador, nuevaPagina, TELEFONO, type PaginaPrueba } from '../../support/navegador.ts';
+import { CLAVE_ADMIN, CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
+import { abrirComo, lanzarNavegador, nuevaPagina, TELEFONO, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
@@ -14,27 +14,15 @@ const BANNER = 'No se pudo conectar con el servidor. Verifica tu conexión e int
 const FALLAS_ESPERADAS = [/Failed to load resource/, /\[dashboard\]/, /404/];
 
 before(async () => {
-  s = await iniciarServidor();
+  [s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()]);
   s.crearUsuario({ dni: '45000001', usuario: 'lector', nombre: 'Lucía Torres', permisos: ['principal.dashboard:read'], clave: 'clave123' });
-  browser = await lanzarNavegador();
 });
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-async function abrir(
-  opciones: { cuenta?: [string, string]; viewport?: { width: number; height: number }; antes?: (p: PaginaPrueba) => Promise<unknown> } = {},
-): Promise<PaginaPrueba> {
-  const p = await nuevaPagina(browser, opciones.viewport ? { viewport: opciones.viewport } : {});
-  const [usuario, clave] = opciones.cuenta ?? ['admin', CLAVE_ADMIN];
-  await entrarComo(p, s.url, usuario, clave);
-  if (opciones.antes) await opciones.antes(p);
-  await p.page.goto(s.url + RUTA);
-  return p;
-}
+/** The page signed in as the administrator unless `cuenta` says otherwise. */
+const abrir = (o: OpcionesAbrir = {}): Promise<PaginaPrueba> => abrirComo(browser, s.url, RUTA, { cuenta: CUENTA_ADMIN, ...o });
 
 interface Tarjetas {
   valores: string[];
