@@ -101,6 +101,18 @@ export function tieneModulo(modulo: string, ctx: ContextoPermisos): boolean {
   return ctx.esSuperAdmin || ctx.expandidos.includes(modulo);
 }
 
+/** Any right in a module: the module itself, an alias of it, or one of its submodules with
+ *  ":read" or ":write" (as a menu section shows when one of its items does). */
+export function tieneAlgunPermisoEnModulo(modulo: string, ctx: ContextoPermisos): boolean {
+  if (tieneModulo(modulo, ctx)) return true;
+  const prefijo = `${modulo}.`;
+  return ctx.expandidos.some((p) => {
+    if (!p.startsWith(prefijo)) return false;
+    const sufijo = p.endsWith(':read') ? ':read' : p.endsWith(':write') ? ':write' : '';
+    return sufijo !== '' && p.length > prefijo.length + sufijo.length;
+  });
+}
+
 /** Read-only mode: reading is granted by ":read" alone, writing is not. */
 export function esSoloLectura(submodulo: string, ctx: ContextoPermisos): boolean {
   if (!submodulo || ctx.esSuperAdmin) return false;

@@ -6,17 +6,21 @@
 // could otherwise grant himself anything. The menu shows "Usuarios y Roles" to the super
 // administrator alone and the page sends everybody else away, so the back end draws the same line.
 //
-// Protected accounts (the super administrators, the AI agent and the factory administrator) keep
-// their password and active state out of reach of this API, and an edit keeps their role and DNI
-// (changing either could turn them into ordinary accounts and open the way to both in a second
-// step). Their name and permission strings may still be changed.
+// Protected accounts (the administrator of the server's settings and the AI agent, common/cuentas.ts)
+// keep their password and active state out of reach of this API, and an edit keeps their role and
+// DNI (changing either could turn them into ordinary accounts and open the way to both in a second
+// step). Their name and permission strings may still be changed. Other super administrators can be
+// switched off, given a new password and demoted, but never the last active one: the firm would be
+// left without anybody who can manage the accounts.
 //
 // The create call carries no login name: the account's `usuario` is its DNI, with "-2", "-3", ...
 // added when another account already uses that name. The login accepts the DNI as well.
 import type { FastifyRequest } from 'fastify';
 import type { Servidor } from '../app.ts';
 import type { DB } from '../db/index.ts';
-import { leerListaPermisos } from '../../common/permisos.ts';
+import { MENSAJES_CLAVE, revisarClave } from '../../common/clave.ts';
+import { esCuentaProtegida } from '../../common/cuentas.ts';
+import { esSuperAdministrador, leerListaPermisos } from '../../common/permisos.ts';
 import { registrarAuditoria } from '../http/auditoria.ts';
 import { hashClave } from '../http/claves.ts';
 import { HttpError, invalido, type ErrorValidacion } from '../http/errores.ts';
@@ -35,18 +39,9 @@ export interface CuentaUsuario {
 
 /** Roles that the users page offers, in its order. */
 export const ROLES_OFRECIDOS = ['Super Administrador', 'Vendedor Comercial', 'Gerente', 'Administrador', 'Usuario'] as const;
-const ROLES_PROTEGIDOS = ['Super Administrador', 'Agente Autónomo'];
-const DNIS_PROTEGIDOS = ['ORVANE01', '00000000'];
-
-export const LARGO_MIN_CLAVE = 4;
-export const LARGO_MAX_CLAVE = 128;
 export const LARGO_MAX_NOMBRE = 150;
 const MAX_PERMISOS = 200;
 const LARGO_MAX_PERMISO = 100;
-
-export function esProtegida(c: { rol_global: string; dni: string }): boolean {
-  return ROLES_PROTEGIDOS.includes(c.rol_global.trim()) || DNIS_PROTEGIDOS.includes(c.dni.trim());
-}
 
 interface FilaUsuario {
   id: number;
@@ -136,22 +131,14 @@ function validarRol(cuerpo: CuerpoJson, errores: ErrorValidacion[], actual?: str
   return rol;
 }
 
-/** A password, trimmed: sign-in trims what is typed, so blanks at its ends can never be part of it
- *  (stored untrimmed, such a password could never be used). */
+/** A password by the shared rule, trimmed (stored untrimmed, blanks at its ends would lock the
+ *  account out: sign-in trims what is typed). Anything but a text counts as missing. */
 function validarClave(cuerpo: CuerpoJson, campo: string, errores: ErrorValidacion[]): string {
   const crudo = cuerpo[campo];
-  const v = typeof crudo === 'string' ? crudo.trim() : crudo;
-  if (typeof v !== 'string' || v === '') {
-    errores.push({ msg: 'La contraseña es obligatoria.', loc: ['body', campo] });
-    return '';
-  }
-  const largo = [...v].length;
-  if (largo < LARGO_MIN_CLAVE) {
-    errores.push({ msg: `La contraseña debe tener al menos ${LARGO_MIN_CLAVE} caracteres.`, loc: ['body', campo] });
-  } else if (largo > LARGO_MAX_CLAVE) {
-    errores.push({ msg: `La contraseña no debe exceder los ${LARGO_MAX_CLAVE} caracteres.`, loc: ['body', campo] });
-  }
-  return v;
+  const { clave, problema } = revisarClave(typeof crudo === 'string' ? crudo : '');
+  // The back end's validation messages are sentences: they end with a period.
+  if (problema) errores.push({ msg: `${MENSAJES_CLAVE[problema]}.`, loc: ['body', campo] });
+  return clave;
 }
 
 function validarActivo(cuerpo: CuerpoJson, errores: ErrorValidacion[], requerido: boolean): boolean | undefined {
@@ -222,6 +209,17 @@ function conUnicidad<T>(hacer: () => T, dni: string): T {
 const PROTEGIDA_CLAVE = 'La contraseña de una cuenta protegida no se cambia desde aquí (credenciales del servidor).';
 const PROTEGIDA_ESTADO = 'Una cuenta protegida no se puede desactivar ni activar desde aquí.';
 const PROTEGIDA_EDICION = 'Una cuenta protegida conserva su rol y su DNI.';
+const ULTIMO_SUPER_ADMIN = 'Es el último Super Administrador activo: no se puede desactivar ni cambiar de rol.';
+
+const esSuperActivo = (f: { rol_global: string; is_active: number }): boolean => f.is_active === 1 && esSuperAdministrador(f.rol_global);
+
+/** Refuses a change that would leave no active super administrator: `antes` is the account as
+ *  stored, `despues` what the change makes of it. Runs inside the writing transaction. */
+function conservarSuperAdmin(db: DB, antes: FilaUsuario, despues: { rol_global: string; is_active: number }): void {
+  if (!esSuperActivo(antes) || esSuperActivo(despues)) return;
+  const activas = db.prepare('SELECT id, rol_global, is_active FROM usuarios WHERE is_active = 1 AND id <> ?').all(antes.id) as FilaUsuario[];
+  if (!activas.some(esSuperActivo)) throw new HttpError(409, ULTIMO_SUPER_ADMIN);
+}
 
 // ---------------------------------------------------------------- routes
 
@@ -276,10 +274,11 @@ export function rutasUsuarios({ app, db }: Servidor): void {
           if (errores.length) throw invalido(errores);
           const estabaActivo = antes.is_active === 1;
           const nuevoActivo = activo ?? estabaActivo;
-          if (esProtegida(antes)) {
+          if (esCuentaProtegida(antes)) {
             if (nuevoActivo !== estabaActivo) throw new HttpError(403, PROTEGIDA_ESTADO);
             if (dni !== antes.dni.trim() || rol !== antes.rol_global) throw new HttpError(403, PROTEGIDA_EDICION);
           }
+          conservarSuperAdmin(db, antes, { rol_global: rol, is_active: nuevoActivo ? 1 : 0 });
           rechazarDniDuplicado(db, dni, id);
           // A login name that was the old DNI follows the DNI; a chosen one (as "admin") stays.
           const usuario = antes.usuario === antes.dni && dni !== antes.dni ? usuarioLibre(db, dni, id) : antes.usuario;
@@ -318,7 +317,8 @@ export function rutasUsuarios({ app, db }: Servidor): void {
     if (errores.length || activo === undefined) throw invalido(errores);
     db.transaction(() => {
       const antes = buscarOFallar(db, id);
-      if (esProtegida(antes)) throw new HttpError(403, PROTEGIDA_ESTADO);
+      if (esCuentaProtegida(antes)) throw new HttpError(403, PROTEGIDA_ESTADO);
+      conservarSuperAdmin(db, antes, { rol_global: antes.rol_global, is_active: activo ? 1 : 0 });
       db.prepare('UPDATE usuarios SET is_active = ? WHERE id = ?').run(activo ? 1 : 0, id);
       if (!activo) cerrarSesiones(db, id);
       registrarAuditoria(
@@ -338,11 +338,11 @@ export function rutasUsuarios({ app, db }: Servidor): void {
     const clave = validarClave(leerCuerpoJson(req), 'nueva_clave', errores);
     if (errores.length) throw invalido(errores);
     const antes = buscarOFallar(db, id);
-    if (esProtegida(antes)) throw new HttpError(403, PROTEGIDA_CLAVE);
+    if (esCuentaProtegida(antes)) throw new HttpError(403, PROTEGIDA_CLAVE);
     const hash = await hashClave(clave);
     db.transaction(() => {
       const f = buscarOFallar(db, id);
-      if (esProtegida(f)) throw new HttpError(403, PROTEGIDA_CLAVE);
+      if (esCuentaProtegida(f)) throw new HttpError(403, PROTEGIDA_CLAVE);
       db.prepare('UPDATE usuarios SET password_hash = ? WHERE id = ?').run(hash, id);
       cerrarSesiones(db, id);
       registrarAuditoria(db, req, 'config.usuarios', 'RESET_CLAVE', `Contraseña del usuario #${id} DNI ${f.dni} restablecida`);

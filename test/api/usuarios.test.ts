@@ -156,6 +156,9 @@ describe('POST /api/usuarios/crear', () => {
     ['rol fuera de la lista', { rol: 'Agente Autónomo' }, 'rol', 'El rol debe ser uno de: Super Administrador, Vendedor Comercial, Gerente, Administrador, Usuario.'],
     ['rol ausente', { rol: undefined }, 'rol', 'El rol debe ser uno de: Super Administrador, Vendedor Comercial, Gerente, Administrador, Usuario.'],
     ['contraseña corta', { password: 'abc' }, 'password', 'La contraseña debe tener al menos 4 caracteres.'],
+    ['contraseña corta entre blancos', { password: ' ab1 ' }, 'password', 'La contraseña debe tener al menos 4 caracteres.'],
+    ['contraseña de dos emojis', { password: '🔑🔑' }, 'password', 'La contraseña debe tener al menos 4 caracteres.'],
+    ['contraseña de blancos', { password: '    ' }, 'password', 'La contraseña es obligatoria.'],
     ['contraseña ausente', { password: undefined }, 'password', 'La contraseña es obligatoria.'],
     ['contraseña larguísima', { password: 'x'.repeat(129) }, 'password', 'La contraseña no debe exceder los 128 caracteres.'],
   ];
@@ -169,12 +172,12 @@ describe('POST /api/usuarios/crear', () => {
     });
   }
 
-  it('una cuenta creada como Super Administrador queda protegida', async () => {
+  it('una cuenta creada como Super Administrador no queda protegida: se puede desactivar', async () => {
     const dni = nuevoDni();
     await api('POST', '/api/usuarios/crear', { dni, nombre_completo: 'Jefa', rol: 'Super Administrador', password: 'abcd' });
     const id = filaDni(dni)!.id;
-    assert.equal((await api('PUT', `/api/usuarios/toggle_estado/${id}`, { activo: false })).status, 403);
-    assert.equal(fila(id).is_active, 1);
+    assert.equal((await api('PUT', `/api/usuarios/toggle_estado/${id}`, { activo: false })).status, 200);
+    assert.equal(fila(id).is_active, 0);
   });
 });
 
@@ -234,9 +237,9 @@ describe('PUT /api/usuarios/editar/{id}', () => {
 });
 
 describe('cuentas protegidas', () => {
-  // Protected by role (trimmed), by the agent's DNI or by the factory administrator's DNI.
+  // Protected by the agent's role (trimmed) or DNI, or by the factory administrator's DNI.
   const casos: [string, { dni: string; rol: string }][] = [
-    ['rol Super Administrador con blanco', { dni: '46800001', rol: ' Super Administrador' }],
+    ['rol Agente Autónomo con blanco', { dni: '46800001', rol: ' Agente Autónomo' }],
     ['rol Agente Autónomo', { dni: '46800002', rol: 'Agente Autónomo' }],
     ['DNI ORVANE01', { dni: 'ORVANE01', rol: 'Usuario' }],
   ];
@@ -266,8 +269,8 @@ describe('cuentas protegidas', () => {
   });
 
   it('la edición cambia el nombre pero no el estado, el rol ni el DNI', async () => {
-    const id = ids['rol Super Administrador con blanco'];
-    const ok = await api('PUT', `/api/usuarios/editar/${id}`, { dni: '46800001', nombre_completo: 'Renombrada', rol: ' Super Administrador', activo: true });
+    const id = ids['rol Agente Autónomo con blanco'];
+    const ok = await api('PUT', `/api/usuarios/editar/${id}`, { dni: '46800001', nombre_completo: 'Renombrada', rol: ' Agente Autónomo', activo: true });
     assert.equal(ok.status, 200);
     assert.equal(fila(id).nombre_completo, 'Renombrada');
     const rechazos: [Record<string, unknown>, string][] = [
@@ -277,7 +280,7 @@ describe('cuentas protegidas', () => {
     ];
     for (const [cambio, detalle] of rechazos) {
       const antes = fila(id);
-      const r = await api('PUT', `/api/usuarios/editar/${id}`, { dni: '46800001', nombre_completo: 'Otra', rol: ' Super Administrador', activo: true, ...cambio });
+      const r = await api('PUT', `/api/usuarios/editar/${id}`, { dni: '46800001', nombre_completo: 'Otra', rol: ' Agente Autónomo', activo: true, ...cambio });
       assert.equal(r.status, 403, JSON.stringify(cambio));
       assert.equal(r.j.detail, detalle);
       assert.deepEqual(fila(id), antes);

@@ -1,6 +1,8 @@
 // Users and roles: the super administrator's list of login accounts, the account dialog (create,
 // edit), password reset, switching accounts off and on, and the permission matrix with its quick
 // profiles. Every dialog that needs an account reads the list afresh.
+import { MENSAJES_CLAVE, revisarClave } from '../../../common/clave.ts';
+import { esCuentaProtegida } from '../../../common/cuentas.ts';
 import { ALIAS_PERMISOS, leerListaPermisos } from '../../../common/permisos.ts';
 import { leerClave } from '../lib/almacen.ts';
 import { cerrarAlPulsarFondo } from '../lib/dialogo.ts';
@@ -19,8 +21,6 @@ interface CuentaListada {
 }
 
 const ROL_SUPER = 'Super Administrador';
-const ROLES_PROTEGIDOS = ['Super Administrador', 'Agente Autónomo'];
-const DNIS_PROTEGIDOS = ['ORVANE01', '00000000'];
 const DASHBOARD = '/frontend/views/principal/dashboard.html';
 
 /** The matrix: group headings and their submodule rows, in screen (and save) order. */
@@ -114,8 +114,9 @@ const mensajeDe = (e: unknown): string => (e instanceof Error ? e.message : text
 
 // ---------------------------------------------------------------- accounts and permissions
 
+/** The administrator of the server's settings and the AI agent: no password change, no switch. */
 function esUsuarioProtegido(u: CuentaListada): boolean {
-  return ROLES_PROTEGIDOS.includes(texto(u.rol_global).trim()) || DNIS_PROTEGIDOS.includes(texto(u.dni).trim());
+  return esCuentaProtegida(u);
 }
 
 const esActivo = (u: CuentaListada): boolean => u.is_active === true || u.is_active === 'true';
@@ -324,15 +325,15 @@ async function guardarUsuario(): Promise<void> {
   const id = $<HTMLInputElement>('usuario-id').value;
   const dni = $<HTMLInputElement>('usuario-dni').value.trim();
   const nombre = $<HTMLInputElement>('usuario-nombre').value.trim();
-  const clave = $<HTMLInputElement>('usuario-password').value;
+  // Trimmed, as the back end keeps it and sign-in sends it.
+  const { clave, problema } = revisarClave($<HTMLInputElement>('usuario-password').value);
   const select = $<HTMLSelectElement>('usuario-rol');
   const rol = select.value || select.dataset.rolGuardado || '';
   if (!dni) return fallaCampo('El DNI es obligatorio', 'usuario-dni');
   if (dni.length !== 8) return fallaCampo('El DNI debe tener 8 dígitos', 'usuario-dni');
   if (!/^\d{8}$/.test(dni)) return fallaCampo('El DNI solo puede contener números', 'usuario-dni');
   if (!nombre) return fallaCampo('Los nombres son obligatorios', 'usuario-nombre');
-  if (!id && !clave) return fallaCampo('La contraseña es obligatoria', 'usuario-password');
-  if (!id && clave.length < 4) return fallaCampo('La contraseña debe tener al menos 4 caracteres', 'usuario-password');
+  if (!id && problema) return fallaCampo(MENSAJES_CLAVE[problema], 'usuario-password');
 
   const boton = $<HTMLButtonElement>('btn-guardar-usuario');
   const mia = apertura;
@@ -372,11 +373,11 @@ function abrirModalClave(id: number): void {
 async function cambiarClave(): Promise<void> {
   if (cambiandoClave) return;
   const id = $<HTMLInputElement>('clave-usuario-id').value;
-  const nueva = $<HTMLInputElement>('clave-nueva').value;
-  const confirmacion = $<HTMLInputElement>('clave-confirmar').value;
+  const { clave: nueva, problema } = revisarClave($<HTMLInputElement>('clave-nueva').value);
+  const confirmacion = $<HTMLInputElement>('clave-confirmar').value.trim();
   if (!id) return void mostrarToast('Error: ID de usuario no válido', 'error');
-  if (!nueva) return fallaCampo('Ingrese la nueva contraseña', 'clave-nueva');
-  if (nueva.length < 4) return fallaCampo('La contraseña debe tener al menos 4 caracteres', 'clave-nueva');
+  if (problema === 'vacia') return fallaCampo('Ingrese la nueva contraseña', 'clave-nueva');
+  if (problema) return fallaCampo(MENSAJES_CLAVE[problema], 'clave-nueva');
   if (confirmacion !== nueva) return fallaCampo('Las contraseñas no coinciden', 'clave-confirmar');
 
   const boton = $<HTMLButtonElement>('btn-cambiar-clave');

@@ -1,20 +1,33 @@
 // Mobile hub: the signed-in user's card, the tiles their role and permission strings allow, a
 // quick price and stock lookup by camera or typed code, and an exit that wipes the device's storage.
-import { moduloDe } from '../../../common/permisos.ts';
+import { tieneAlgunPermisoEnModulo, tienePermisoLectura, type ContextoPermisos } from '../../../common/permisos.ts';
 import { leerClave } from '../lib/almacen.ts';
 import { textoDetalle } from '../lib/errores.ts';
 import { esWeb } from '../lib/shell.ts';
-import { beep as beepEscaner, CamaraEscaner, kitEscanerDisponible, TEXTO_CAMARA_FALLIDA, vibrar as vibrarEscaner } from '../lib/escaner.ts';
+import { obtenerContextoPermisos } from '../lib/usuario.ts';
+import {
+  beep as beepEscaner,
+  CamaraEscaner,
+  cargarKitEscaner,
+  kitEscanerDisponible,
+  TEXTO_CAMARA_FALLIDA,
+  TEXTO_KIT_NO_DISPONIBLE,
+  vibrar as vibrarEscaner,
+} from '../lib/escaner.ts';
 
 const NOMBRE_POR_DEFECTO = 'Personal KipDorva';
 const ROL_POR_DEFECTO = 'Sin rol';
-const ROL_SUPER = 'super administrador';
 const RUTA_LOGIN = '/login.html';
 const URL_BARRA = '/api/logistica/inventario/por-barra/';
+/** The scanner kit, relative to this page (served under /frontend/, at the root and in the shell). */
+const KIT_ESCANER = '../../vendor/html5-qrcode/html5-qrcode.min.js';
 
 const camara = new CamaraEscaner('scanner-reader');
 /** Number of the last lookup begun; an answer of an earlier one is dropped. */
 let consultaActual = 0;
+/** Counts the sheet's openings and closings: a camera start that waited for the kit goes on only
+ *  while the sheet is still in the opening that asked for it. */
+let aperturaHoja = 0;
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -67,29 +80,17 @@ function pintarUsuario(): void {
   if (el.avatar) el.avatar.textContent = inicialesHub(nombre);
 }
 
-/** The stored permission list, each entry as lower-case trimmed text; no alias expanded. */
-function leerPermisos(): string[] {
-  try {
-    const v: unknown = JSON.parse(leerClave('permisos'));
-    return Array.isArray(v) ? v.map((p) => String(p).toLowerCase().trim()) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** The tile test: the super administrator (role compared untrimmed), or the gate itself, with
- *  ":read" or ":write", or its module. */
-function tienePermiso(perm: string, permisos: string[] = leerPermisos(), rol: string = rolGuardado().toLowerCase()): boolean {
-  if (rol === ROL_SUPER) return true;
+/** The tile test, by the menu's model: a module gate shows for the module, an alias of it or any
+ *  of its submodules; a submodule gate for reading it. The super administrator sees every tile. */
+function tienePermiso(perm: string, ctx: ContextoPermisos): boolean {
   const p = perm.toLowerCase().trim();
-  return permisos.includes(p) || permisos.includes(`${p}:read`) || permisos.includes(`${p}:write`) || permisos.includes(moduloDe(p));
+  return p.includes('.') ? tienePermisoLectura(p, ctx) : tieneAlgunPermisoEnModulo(p, ctx);
 }
 
 function aplicarSeguridad(): void {
-  const permisos = leerPermisos();
-  const rol = rolGuardado().toLowerCase();
+  const ctx = obtenerContextoPermisos();
   document.querySelectorAll<HTMLElement>('#hub-grid .hub-card[data-perm]').forEach((t) => {
-    if (!tienePermiso(t.dataset.perm ?? '', permisos, rol)) t.classList.add('hidden');
+    if (!tienePermiso(t.dataset.perm ?? '', ctx)) t.classList.add('hidden');
   });
 }
 
@@ -177,9 +178,10 @@ function aNumero(v: unknown): number {
   return Number(v);
 }
 
+/** The stock as the back end gives it (2.75 stays 2.75). */
 function textoStock(v: unknown): string {
   const n = aNumero(v);
-  return Number.isFinite(n) ? String(Math.round(n * 1000) / 1000) : '—';
+  return Number.isFinite(n) ? String(n) : '—';
 }
 
 function textoPrecio(v: unknown): string {
@@ -239,11 +241,28 @@ function onScanSuccess(texto: unknown): void {
   void consultarPorCodigo(codigo);
 }
 
-async function iniciarCamara(): Promise<void> {
-  if (!kitEscanerDisponible()) {
-    pintarResultado(false, '', 'La librería de escaneo no está disponible (sin conexión a CDN).');
-    return;
+/** Loads the scanner kit on the sheet's first opening, the viewer showing that it is loading.
+ *  False when it could not be loaded, or when the sheet was closed or opened again meanwhile. */
+async function asegurarKit(): Promise<boolean> {
+  if (kitEscanerDisponible()) return true;
+  const mia = aperturaHoja;
+  const visor = $('scanner-reader');
+  visor?.setAttribute('aria-busy', 'true');
+  let cargado = true;
+  try {
+    await cargarKitEscaner(KIT_ESCANER);
+  } catch (e) {
+    console.error('[hub] cámara', e);
+    cargado = false;
   }
+  if (mia !== aperturaHoja) return false;
+  visor?.removeAttribute('aria-busy');
+  if (!cargado) pintarResultado(false, '', TEXTO_KIT_NO_DISPONIBLE);
+  return cargado;
+}
+
+async function iniciarCamara(): Promise<void> {
+  if (!(await asegurarKit())) return;
   if (camara.viva) return;
   if (!$('scanner-reader')) {
     pintarResultado(false, '', 'No se encontró el visor de cámara.');
@@ -267,12 +286,15 @@ async function detenerCamara(): Promise<void> {
 }
 
 function abrirScanner(): void {
+  aperturaHoja++;
   $('scanner-backdrop')?.classList.add('open');
   $('scanner-result')?.classList.remove('show');
   void iniciarCamara();
 }
 
 function cerrarScanner(): void {
+  aperturaHoja++;
+  $('scanner-reader')?.removeAttribute('aria-busy');
   void detenerCamara();
   $('scanner-backdrop')?.classList.remove('open');
 }

@@ -14,7 +14,7 @@ after(() => Promise.all([browser?.close(), s?.cerrar()]));
 const nuevoDni = dnisDesde(48100000);
 
 describe('lista de cuentas', () => {
-  it('dibuja cada cuenta con su rol, estado y acciones; las protegidas muestran el candado en lugar de clave y estado', async () => {
+  it('dibuja cada cuenta con su rol, estado y acciones; las protegidas (administrador configurado y agente) muestran el candado en lugar de clave y estado', async () => {
     const vendedora = s.crearUsuario({ dni: nuevoDni(), nombre: 'Rosa <img src=x onerror="window.__xss=1">', rol: 'Vendedor Comercial' });
     const inactivo = s.crearUsuario({ dni: nuevoDni(), nombre: 'Julio Baja', rol: '', activo: false });
     const agente = s.crearUsuario({ dni: 'ORVANE01', nombre: 'Orvane', rol: 'Agente Autónomo' });
@@ -42,10 +42,12 @@ describe('lista de cuentas', () => {
     assert.deepEqual(await acciones(inactivo), ['✏️ Editar', '🔐 Permisos', '🔑 Cambiar Clave', '✅ Activar']);
     assert.equal(await boton(p, vendedora, '🚫 Desactivar').getAttribute('title'), 'Desactivar acceso');
     assert.equal(await boton(p, inactivo, '✅ Activar').getAttribute('title'), 'Restaurar acceso');
-    for (const id of [1, agente, conBlanco]) {
+    for (const id of [1, agente]) {
       assert.deepEqual(await acciones(id), ['✏️ Editar', '🔐 Permisos', '🔒 Protegido (.env)'], `cuenta ${id}`);
       assert.equal(await fila(p, id).locator('.badge-protegido').getAttribute('title'), 'Credenciales blindadas en archivo .env del servidor');
     }
+    // Another super administrator is not protected.
+    assert.deepEqual(await acciones(conBlanco), ['✏️ Editar', '🔐 Permisos', '🔑 Cambiar Clave', '🚫 Desactivar']);
     // The violet badge is for the exact role only; the one with a blank keeps the ordinary style.
     const estiloRol = (id: number) => fila(p, id).locator('td[data-label="Rol"] .badge').evaluate((b) => getComputedStyle(b).backgroundColor);
     assert.notEqual(await estiloRol(1), await estiloRol(vendedora));
@@ -111,7 +113,8 @@ describe('crear y editar cuentas', () => {
     assert.equal(await esperarToast(p, 'Usuario creado correctamente.'), 'success');
     await p.page.waitForFunction(() => !document.getElementById('modal-usuario')!.classList.contains('active'));
     assert.deepEqual(escrituras(pedidos), [
-      { metodo: 'POST', ruta: '/api/usuarios/crear', cuerpo: { dni, nombre_completo: 'María Ríos', rol: 'Gerente', password: ' ab12 ' } },
+      // The password goes trimmed, as the back end keeps it and sign-in sends it.
+      { metodo: 'POST', ruta: '/api/usuarios/crear', cuerpo: { dni, nombre_completo: 'María Ríos', rol: 'Gerente', password: 'ab12' } },
     ]);
     const bd = usuarioPorDni(s, dni)!;
     assert.deepEqual([bd.nombre_completo, bd.rol_global, bd.is_active, bd.usuario], ['María Ríos', 'Gerente', 1, dni]);
@@ -130,7 +133,11 @@ describe('crear y editar cuentas', () => {
     ['un blanco interior', { dni: '1234 567' }, 'El DNI solo puede contener números', 'usuario-dni'],
     ['nombre en blanco', { nombre: '   ' }, 'Los nombres son obligatorios', 'usuario-nombre'],
     ['sin contraseña', { clave: '' }, 'La contraseña es obligatoria', 'usuario-password'],
+    ['contraseña de blancos', { clave: '    ' }, 'La contraseña es obligatoria', 'usuario-password'],
     ['contraseña de tres', { clave: 'abc' }, 'La contraseña debe tener al menos 4 caracteres', 'usuario-password'],
+    ['tres entre blancos', { clave: ' ab1 ' }, 'La contraseña debe tener al menos 4 caracteres', 'usuario-password'],
+    ['dos emojis', { clave: '🔑🔑' }, 'La contraseña debe tener al menos 4 caracteres', 'usuario-password'],
+    ['129 caracteres', { clave: 'x'.repeat(129) }, 'La contraseña no debe exceder los 128 caracteres', 'usuario-password'],
   ];
   it('valida en orden, muestra la primera regla que falla, lleva el cursor a su campo y no envía nada', async () => {
     const p = await abrir(browser, s);
@@ -146,16 +153,7 @@ describe('crear y editar cuentas', () => {
       assert.equal(await p.page.evaluate(() => document.activeElement?.id), campo, caso);
       assert.ok(await dialogoAbierto(p, 'modal-usuario'), caso);
     }
-    // Four blanks pass the page's length rule and are sent as typed; the stand-in trims passwords
-    // as sign-in does, so it refuses them and the dialog stays.
-    const otro = nuevoDni();
-    await p.page.fill('#usuario-dni', otro);
-    await p.page.fill('#usuario-password', '    ');
-    await p.page.click('#btn-guardar-usuario');
-    assert.equal(await esperarToast(p, /La contraseña es obligatoria\./), 'error');
-    assert.deepEqual(escrituras(pedidos).map((x) => x.cuerpo.password), ['    ']);
-    assert.ok(await dialogoAbierto(p, 'modal-usuario'));
-    assert.equal(usuarioPorDni(s, otro), undefined);
+    assert.deepEqual(escrituras(pedidos), []);
     await p.context.close();
   });
 
@@ -190,9 +188,12 @@ describe('crear y editar cuentas', () => {
     ]);
     const bd = usuarioBd(s, id);
     assert.deepEqual([bd.nombre_completo, bd.rol_global, bd.is_active], ['Carmen V. Soto', 'Super Administrador', 0]);
-    // Now a super administrator: protected, its row loses the password and switch buttons.
-    await fila(p, id).locator('.badge-protegido').waitFor();
-    assert.equal(await fila(p, id).getByRole('button', { name: '🔑 Cambiar Clave' }).count(), 0);
+    // Now a super administrator, but not a protected account: its row keeps the password and switch buttons.
+    await fila(p, id).locator('td[data-label="Estado"]', { hasText: 'Inactivo' }).waitFor();
+    assert.deepEqual(
+      (await fila(p, id).locator('.acciones-cell button, .acciones-cell .badge').allTextContents()).map((t) => t.trim()),
+      ['✏️ Editar', '🔐 Permisos', '🔑 Cambiar Clave', '✅ Activar'],
+    );
     assert.equal(await p.page.textContent('#btn-guardar-usuario'), '💾 Actualizar');
     await p.context.close();
   });
@@ -255,7 +256,10 @@ describe('contraseña y estado', () => {
     await p.page.waitForFunction(() => document.activeElement?.id === 'clave-nueva');
     const casos: [string, string, string, string][] = [
       ['', '', 'Ingrese la nueva contraseña', 'clave-nueva'],
+      ['    ', '    ', 'Ingrese la nueva contraseña', 'clave-nueva'],
       ['abc', 'abc', 'La contraseña debe tener al menos 4 caracteres', 'clave-nueva'],
+      [' ab1 ', ' ab1 ', 'La contraseña debe tener al menos 4 caracteres', 'clave-nueva'],
+      ['x'.repeat(129), 'x'.repeat(129), 'La contraseña no debe exceder los 128 caracteres', 'clave-nueva'],
       ['abcd', 'abce', 'Las contraseñas no coinciden', 'clave-confirmar'],
     ];
     for (const [nueva, confirmar, mensaje, campo] of casos) {
@@ -266,7 +270,8 @@ describe('contraseña y estado', () => {
       assert.equal(await p.page.evaluate(() => document.activeElement?.id), campo);
     }
     assert.deepEqual(pedidos, []);
-    await p.page.fill('#clave-nueva', 'Nueva 2026');
+    // Blanks at the ends are not part of a password: both fields are compared and sent trimmed.
+    await p.page.fill('#clave-nueva', '  Nueva 2026 ');
     await p.page.fill('#clave-confirmar', 'Nueva 2026');
     await p.page.click('#btn-cambiar-clave');
     assert.equal(await esperarToast(p, 'Contraseña actualizada correctamente.'), 'success');

@@ -252,3 +252,124 @@ describe('cámara con el código interno en Code 128, sin audio', () => {
     await p.context.close();
   });
 });
+
+describe('el kit de escaneo se carga al abrir la hoja', () => {
+  let browser: Browser;
+  let ean: string;
+  before(async () => {
+    ean = s.srv.db.prepare("SELECT codigo_barras FROM productos WHERE codigo_barras LIKE '775%' ORDER BY id_producto").pluck().get() as string;
+    const video = join(carpeta, 'kit.y4m');
+    escribirY4m(video, modulosEan13(ean));
+    browser = await lanzarConCamara(video);
+  });
+  after(() => browser?.close());
+
+  const KIT = '**/vendor/html5-qrcode/html5-qrcode.min.js';
+
+  /** The hub with the camera allowed; `antes` sets routes before the page loads. Gives the kit's requests. */
+  async function abrirConKit(antes: (p: PaginaPrueba) => Promise<unknown> = async () => {}): Promise<{ p: PaginaPrueba; pedidosKit: string[] }> {
+    const pedidosKit: string[] = [];
+    const p = await abrirComo(browser, s.url, HUB, {
+      viewport: TELEFONO,
+      cuenta: CUENTA_ADMIN,
+      esperar: '#btn-abrir-scanner',
+      antes: async (q) => {
+        await q.context.grantPermissions(['camera'], { origin: s.url });
+        await q.context.addInitScript(GRABADORA);
+        q.page.on('request', (r) => {
+          if (r.url().includes('/html5-qrcode')) pedidosKit.push(new URL(r.url()).pathname);
+        });
+        await antes(q);
+      },
+    });
+    await p.page.waitForLoadState('load');
+    return { p, pedidosKit };
+  }
+
+  const leerUnaVez = async (page: Page): Promise<void> => {
+    await page.click('#btn-abrir-scanner');
+    await page.locator('#scanner-result.show.ok').waitFor();
+    assert.equal(await page.inputValue('#scanner-codigo'), ean);
+  };
+
+  it('no se pide al cargar la página; se pide una sola vez, al abrir por primera vez, y la cámara lee', async () => {
+    const { p, pedidosKit } = await abrirConKit();
+    assert.deepEqual(pedidosKit, []);
+    assert.equal(await p.page.evaluate(() => typeof (window as any).Html5Qrcode), 'undefined');
+    await leerUnaVez(p.page);
+    assert.deepEqual(pedidosKit, ['/frontend/vendor/html5-qrcode/html5-qrcode.min.js']);
+    await p.page.click('#btn-cerrar-scanner');
+    await p.page.$eval('#scanner-codigo', (e) => ((e as HTMLInputElement).value = ''));
+    await leerUnaVez(p.page);
+    assert.equal(pedidosKit.length, 1);
+    assert.equal(await p.page.locator('script[src*="html5-qrcode"]').count(), 1);
+    p.sinErrores();
+    await p.context.close();
+  });
+
+  it('mientras llega, el visor dice que está cargando; luego la cámara arranca', async () => {
+    let soltar: () => void = () => {};
+    const espera = new Promise<void>((r) => (soltar = r));
+    const { p } = await abrirConKit((q) =>
+      q.page.route(KIT, async (r) => {
+        await espera;
+        await r.continue();
+      }),
+    );
+    await p.page.click('#btn-abrir-scanner');
+    await p.page.locator('#scanner-reader[aria-busy="true"]').waitFor();
+    const aviso = await p.page.$eval('#scanner-reader', (el) => getComputedStyle(el, '::before').content);
+    assert.equal(aviso, '"Cargando escáner…"');
+    assert.equal(await p.page.isVisible('#scanner-result'), false);
+    soltar();
+    await p.page.locator('#scanner-result.show.ok').waitFor();
+    assert.equal(await p.page.getAttribute('#scanner-reader', 'aria-busy'), null);
+    assert.equal(await p.page.$eval('#scanner-reader', (el) => getComputedStyle(el, '::before').content), 'none');
+    await p.context.close();
+  });
+
+  it('cerrar la hoja mientras llega el kit no enciende la cámara después', async () => {
+    let soltar: () => void = () => {};
+    const espera = new Promise<void>((r) => (soltar = r));
+    const { p, pedidosKit } = await abrirConKit((q) =>
+      q.page.route(KIT, async (r) => {
+        await espera;
+        await r.continue();
+      }),
+    );
+    await p.page.click('#btn-abrir-scanner');
+    await p.page.waitForFunction(() => document.getElementById('scanner-reader')!.getAttribute('aria-busy') === 'true');
+    await p.page.click('#btn-cerrar-scanner');
+    assert.equal(await p.page.getAttribute('#scanner-reader', 'aria-busy'), null);
+    soltar();
+    await p.page.waitForFunction(() => typeof (window as any).Html5Qrcode === 'function');
+    await p.page.waitForTimeout(800);
+    assert.equal(await p.page.evaluate(() => (window as any).__pedidos), 0);
+    assert.equal(await videos(p.page), 0);
+    assert.equal(pedidosKit.length, 1);
+    p.sinErrores();
+    await p.context.close();
+  });
+
+  it('un kit que no carga da su mensaje y la búsqueda escrita sigue; al reabrir se intenta de nuevo y lee', async () => {
+    let falla = true;
+    const { p, pedidosKit } = await abrirConKit((q) => q.page.route(KIT, (r) => (falla ? r.abort('internetdisconnected') : r.continue())));
+    await p.page.click('#btn-abrir-scanner');
+    await p.page.locator('#scanner-result.show.err').waitFor();
+    assert.equal(await p.page.textContent('#scanner-result .meta'), 'La librería de escaneo no está disponible (sin conexión a CDN).');
+    assert.equal(await p.page.getAttribute('#scanner-reader', 'aria-busy'), null);
+    assert.equal(await p.page.locator('script[src*="html5-qrcode"]').count(), 0);
+    await p.page.fill('#scanner-codigo', ean);
+    await p.page.press('#scanner-codigo', 'Enter');
+    await p.page.locator('#scanner-result.show.ok').waitFor();
+    assert.equal(await p.page.textContent('#scanner-result .nombre'), item(ean).nombre);
+
+    falla = false;
+    await p.page.click('#btn-cerrar-scanner');
+    await p.page.$eval('#scanner-codigo', (e) => ((e as HTMLInputElement).value = ''));
+    await leerUnaVez(p.page);
+    assert.equal(pedidosKit.length, 2);
+    p.sinErrores(/\[hub\] cámara/, /Failed to load resource/);
+    await p.context.close();
+  });
+});

@@ -107,16 +107,20 @@ describe('fichas según rol y permisos', () => {
   const RUTA = 'Hoja de Ruta Taller Móvil';
   const FICHAR = 'Fichar Asistencia GPS';
   const TODAS = [VENTA, COTIZ, ESCANER, STOCK, RUTA, FICHAR, TIENDA];
+  // The menu's model: the module, an alias of it, or one of its submodules with :read or :write.
   const casos: [string, string, unknown, string[]][] = [
     ['Super Administrador', 'Super Administrador', [], TODAS],
     ['rol en minúsculas', 'super administrador', [], TODAS],
-    ['rol con blanco final', 'Super Administrador ', ['rrhh'], [FICHAR, TIENDA]],
+    ['rol con blancos, recortado como en el menú', ' Super Administrador ', [], TODAS],
+    ['ningún permiso', 'Usuario', [], [TIENDA]],
     ['módulo almacen', 'Usuario', ['almacen'], [ESCANER, STOCK, TIENDA]],
     ['mayúsculas y blancos en la lista', 'Usuario', [' COMERCIAL ', 'Operaciones'], [VENTA, COTIZ, RUTA, TIENDA]],
-    ['permiso granular solo', 'Usuario', ['almacen.productos:read', 'comercial.ventas:write'], [TIENDA]],
-    ['alias heredado sin expandir', 'Usuario', ['inventario', 'ventas'], [TIENDA]],
-    ['la puerta con :read', 'Usuario', ['rrhh:read'], [FICHAR, TIENDA]],
-    ['la puerta con :write', 'Usuario', ['operaciones:write'], [RUTA, TIENDA]],
+    ['submódulo con :read', 'Usuario', ['almacen.productos:read'], [ESCANER, STOCK, TIENDA]],
+    ['submódulo con :write', 'Usuario', ['comercial.ventas:write', 'rrhh.asistencias:write'], [VENTA, COTIZ, FICHAR, TIENDA]],
+    ['alias heredados', 'Usuario', ['inventario', 'campo'], [ESCANER, STOCK, RUTA, TIENDA]],
+    ['alias gerencia', 'Gerente', ['gerencia'], [VENTA, COTIZ, TIENDA]],
+    ['submódulo sin sufijo', 'Usuario', ['rrhh.personal'], [TIENDA]],
+    ['el módulo con sufijo no es un permiso', 'Usuario', ['rrhh:read', 'operaciones:write'], [TIENDA]],
     ['lista ilegible', 'Usuario', '[almacen', [TIENDA]],
     ['no es una lista', 'Usuario', '{"almacen":true}', [TIENDA]],
   ];
@@ -128,6 +132,18 @@ describe('fichas según rol y permisos', () => {
       await p.context.close();
     });
   }
+
+  it('las cuentas de demostración: el almacenero configurado por la matriz y la gerente', async () => {
+    const esperadas: [string, string[]][] = [
+      ['jmamani', [ESCANER, STOCK, TIENDA]],
+      ['cvargas', [VENTA, COTIZ, TIENDA]],
+    ];
+    for (const [usuario, visibles] of esperadas) {
+      const p = await abrirHub({}, { cuenta: [usuario, CUENTA_ADMIN[1]] });
+      assert.deepEqual(await tarjetasVisibles(p.page), visibles, usuario);
+      await p.context.close();
+    }
+  });
 
   it('la ficha de la tienda ocupa las dos columnas', async () => {
     const p = await abrirHub({ usuario_rol: 'Super Administrador' });
@@ -270,6 +286,13 @@ describe('consulta por código escrito', () => {
       clase: 'ok',
       nombreLinea: 'SKU-9',
       meta: 'Código: SKU-9 · Stock: — · Precio: S/ 12.50',
+    },
+    {
+      nombre: 'stock con decimales, tal como llega',
+      ruta: (r) => r.fulfill({ status: 200, json: { producto: { nombre: 'Aceite a granel', codigo: 'GR-1', stock: 2.7505, precio_venta: 18 } } }),
+      clase: 'ok',
+      nombreLinea: 'Aceite a granel',
+      meta: 'Código: GR-1 · Stock: 2.7505 · Precio: S/ 18.00',
     },
     {
       nombre: 'respuesta sin producto',
