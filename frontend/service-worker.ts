@@ -34,6 +34,15 @@ const PRECACHE: string[] = DEV_MODE
       LOGIN,
       '/frontend/oficina_presupuestos.html',
       '/frontend/oficina_obras.html',
+      // What the login page loads, so that the login shown offline for any page keeps its style
+      // and script.
+      '/frontend/css/login.css',
+      '/frontend/js/core/fetch-interceptor.js',
+      '/frontend/js/login.js',
+      '/frontend/logo_dorvakip.jpg',
+      '/frontend/favicon.png',
+      '/frontend/css/bottom-nav.css',
+      '/frontend/js/tienda/bottom-nav.js',
     ];
 
 /** Images (any letter case) and web fonts (lower case only) go to the caches first. */
@@ -72,6 +81,13 @@ function guardar(event: FetchEvent, nombre: string, request: Request, response: 
       .then((c) => c.put(request, copia))
       .catch((e: unknown) => console.warn('[SW] No se pudo guardar en caché:', request.url, e)),
   );
+}
+
+/** Fetches one precache entry and stores it when the server answers with success. */
+async function precachear(cache: Cache, ruta: string): Promise<void> {
+  const respuesta = await fetch(ruta);
+  if (!respuesta.ok) throw new Error(`${ruta}: HTTP ${respuesta.status}`);
+  await cache.put(ruta, respuesta);
 }
 
 export async function cacheFirstStrategy(event: FetchEvent): Promise<Response> {
@@ -127,11 +143,14 @@ self.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(STATIC_CACHE);
       console.log('[SW] Pre-cacheando assets estáticos');
-      try {
-        // addAll stores nothing unless every entry answers with success.
-        await cache.addAll(PRECACHE);
-      } catch (e) {
-        console.error('[SW] Error al pre-cachear assets:', e);
+      // Each entry on its own: one file missing on the server must not leave the cache empty.
+      const resultados = await Promise.allSettled(PRECACHE.map((ruta) => precachear(cache, ruta)));
+      const fallos = resultados.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+      fallos.forEach((f) => console.warn('[SW] Asset omitido de la pre-caché:', f.reason));
+      // Nothing stored at all (the server unreachable, say) is a failed precache: the new worker
+      // waits, and an older one with its stored files keeps serving.
+      if (PRECACHE.length && fallos.length === PRECACHE.length) {
+        console.error('[SW] Error al pre-cachear assets:', fallos[0].reason);
         return;
       }
       console.log('[SW] Assets estáticos pre-cacheados exitosamente');

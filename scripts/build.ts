@@ -6,6 +6,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statS
 import { CSS_MOVIL_UX, CSS_TOPBAR } from '../frontend/js/lib/marco-css.ts';
 import { escribirPaginasStaff } from './esqueleto.ts';
 import { ARCHIVO_HASHES, escribirHashesCsp } from './hashes-csp.ts';
+import { escribirIconos } from './iconos.ts';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const raiz = resolve(import.meta.dirname, '..');
@@ -15,10 +16,9 @@ const destino = join(raiz, 'dist', 'frontend');
 /** Origin of the production back end, used by the phone shell when no server is configured. */
 const ORIGEN_POR_DEFECTO = process.env.DORVAKIP_DEFAULT_ORIGIN || 'https://api.dorvakip.pe';
 
-/** Kits served from the site: [folder in node_modules, folder under vendor/]. */
+/** Kits served from the site: [folder in node_modules, folder under vendor/]. Font Awesome is
+ *  written by scripts/iconos.ts with only the icons the pages use. */
 const KITS: [string, string][] = [
-  ['@fortawesome/fontawesome-free/css', 'fontawesome/css'],
-  ['@fortawesome/fontawesome-free/webfonts', 'fontawesome/webfonts'],
   ['html5-qrcode/html5-qrcode.min.js', 'html5-qrcode/html5-qrcode.min.js'],
 ];
 
@@ -94,6 +94,7 @@ export async function construir(): Promise<void> {
   for (const [desde, hacia] of KITS) {
     cpSync(join(raiz, 'node_modules', desde), join(destino, 'vendor', hacia), { recursive: true });
   }
+  await escribirIconos([fuente, join(raiz, 'common')], join(destino, 'vendor', 'fontawesome'), raiz);
 
   const escritos = new Set<string>([
     ...todos.filter((r) => !esFuente(r)).map((r) => join(destino, r)),

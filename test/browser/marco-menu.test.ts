@@ -141,7 +141,7 @@ describe('menú: estructura', () => {
         href: i.href,
         permiso: i.permiso,
         path: i.path ?? null,
-        icono: `fa-${i.icono}`,
+        icono: i.icono,
         badge: i.badge ? `${['NUEVO', 'SUNAT'].includes(i.badge) ? 'badge-sunat' : 'badge-ia'}:${i.badge}` : null,
         target: i.nuevaPestana ? '_blank' : null,
         rel: i.nuevaPestana ? 'noopener noreferrer' : null,

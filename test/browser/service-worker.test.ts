@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { RAIZ_PROYECTO } from '../../server/app.ts';
 import { CLAVE_ADMIN, iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
-import { abrirComo, lanzarNavegador, nuevaPagina, servirOrigenShell, stubShell, type PaginaPrueba } from '../support/navegador.ts';
+import { abrirComo, ESCRITORIO, lanzarNavegador, nuevaPagina, servirOrigenShell, stubShell, TELEFONO, type PaginaPrueba } from '../support/navegador.ts';
 import { FLAGS_CHROMIUM, rutaChromium } from '../../scripts/chromium.ts';
 
 const RESERVAS_HTML = readFileSync(join(RAIZ_PROYECTO, 'test', 'fixtures', 'reservas-sw.html'), 'utf8');
@@ -199,17 +199,37 @@ describe('modo desarrollo (127.0.0.1)', () => {
   });
 });
 
+/** What the login page loads, precached with it so that it keeps its style and script offline. */
+const ASSETS_LOGIN = [
+  '/frontend/css/login.css',
+  '/frontend/js/core/fetch-interceptor.js',
+  '/frontend/js/login.js',
+  '/frontend/logo_dorvakip.jpg',
+  '/frontend/favicon.png',
+  '/frontend/css/bottom-nav.css',
+  '/frontend/js/tienda/bottom-nav.js',
+];
+const PRECACHE_COMPLETA = [...PRECACHE, ...ASSETS_LOGIN];
+
+/** Answers 404 to the worker's and the page's requests for `rutas`; gives the way to undo it. */
+async function faltan(context: BrowserContext, rutas: string[]): Promise<() => Promise<void>> {
+  const cuales = (u: URL): boolean => u.origin === origenProd && rutas.includes(u.pathname);
+  await context.route(cuales, (r) => r.fulfill({ status: 404, body: 'no' }));
+  return () => context.unroute(cuales);
+}
+
 describe('modo producción', () => {
   it('con todos los archivos servidos, la precarga guarda exactamente su lista', async () => {
     const p = await abrirControlada(prod, origenProd, { faltantes: true });
     const c = await contenidoCaches(p.page);
-    assert.deepEqual(c[ESTATICA], PRECACHE);
+    assert.deepEqual([...c[ESTATICA]].sort(), [...PRECACHE_COMPLETA].sort());
     await p.context.close();
   });
 
-  it('si falta un archivo de la precarga no guarda nada, y el worker igual responde y llena las cachés', async () => {
+  it('si faltan archivos de la precarga guarda los demás, y el worker responde y llena las cachés', async () => {
     const p = await abrirControlada(prod, origenProd);
-    assert.deepEqual((await contenidoCaches(p.page))[ESTATICA], []);
+    const guardados = (await contenidoCaches(p.page))[ESTATICA];
+    assert.deepEqual([...guardados].sort(), PRECACHE_COMPLETA.filter((r) => !FALTANTES.includes(r)).sort());
     await p.page.goto(origenProd + '/frontend/views/principal/dashboard.html');
     await hasta(p.page, () =>
       caches.open('dorvakip-erp-v3.0.0-dynamic').then((c) => c.match('/frontend/js/core/fetch-interceptor.js')).then(Boolean),
@@ -264,7 +284,12 @@ describe('modo producción', () => {
   });
 
   it('sin red ni página de acceso guardada, una navegación recibe la respuesta 503', async () => {
-    const p = await abrirControlada(prod, origenProd);
+    const p = await nuevaPagina(prod);
+    await faltan(p.context, ['/frontend/login.html']);
+    await servirReservas(p.context, origenProd);
+    await p.page.goto(origenProd + RESERVAS);
+    await esperarControl(p.page);
+    assert.equal((await contenidoCaches(p.page))[ESTATICA].includes('/frontend/login.html'), false);
     await p.context.setOffline(true);
     const r = await p.page.goto(origenProd + '/frontend/views/almacen/marcas.html');
     assert.equal(r?.status(), 503);
@@ -401,13 +426,15 @@ describe('modo producción', () => {
   });
 
   it('mensajes: "SKIP_WAITING" activa al worker en espera; "CLEAR_CACHE" borra todas las cachés del origen', async () => {
-    // Without the missing files the new worker's precache fails, so it stays waiting.
+    // With every precache entry missing the new worker's precache fails, so it stays waiting.
     const p = await abrirControlada(prod, origenProd);
     const { page } = p;
+    const servirTodo = await faltan(p.context, PRECACHE_COMPLETA);
     await page.evaluate(async () => {
       await navigator.serviceWorker.register('/frontend/service-worker.js?v=2', { scope: '/frontend/' });
     });
     await hasta(page, () => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === 'installed'));
+    await servirTodo();
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.waiting!.postMessage({ type: 'OTRO' })));
     await page.waitForTimeout(500);
     const activo = () => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => [r!.active?.scriptURL, r!.waiting?.scriptURL ?? null]));
@@ -427,4 +454,60 @@ describe('modo producción', () => {
     await hasta(page, () => caches.keys().then((k) => k.length === 0));
     await p.context.close();
   });
+});
+
+describe('precarga archivo por archivo (modo producción)', () => {
+  it('una versión nueva con archivos faltantes guarda los demás, avisa de cada faltante y toma el control sin esperar', async () => {
+    const p = await abrirControlada(prod, origenProd);
+    const { page, context } = p;
+    const logs: string[] = [];
+    context.on('serviceworker', (w) => w.on('console', (m) => logs.push(m.text())));
+    await page.evaluate((n) => caches.delete(n), ESTATICA);
+    await page.evaluate(() => navigator.serviceWorker.register('/frontend/service-worker.js?v=2', { scope: '/frontend/' }));
+    // The page stays controlled by the first worker unless the new one skips waiting.
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.scriptURL.endsWith('?v=2'), null, { timeout: 10_000 });
+    const guardados = (await contenidoCaches(page))[ESTATICA];
+    assert.deepEqual([...guardados].sort(), PRECACHE_COMPLETA.filter((r) => !FALTANTES.includes(r)).sort());
+    const avisos = logs.filter((l) => l.startsWith('[SW] Asset omitido de la pre-caché:'));
+    assert.equal(avisos.length, FALTANTES.length, logs.join('\n'));
+    for (const r of FALTANTES) assert.ok(avisos.some((a) => a.includes(`${r}: HTTP 404`)), `${r}\n${avisos.join('\n')}`);
+    assert.ok(logs.includes('[SW] Assets estáticos pre-cacheados exitosamente'), logs.join('\n'));
+    await context.close();
+  });
+
+  const vistas = [
+    { caso: 'escritorio', viewport: ESCRITORIO, barraInferior: false },
+    { caso: 'teléfono', viewport: TELEFONO, barraInferior: true },
+  ];
+  for (const v of vistas) {
+    it(`${v.caso}: sin red, una página nunca visitada muestra la página de acceso con su estilo y su script`, async () => {
+      // Installed from the bookings page on a server that lacks some precache entries; the login
+      // page itself is never opened online.
+      const p = await abrirControlada(prod, origenProd);
+      const { page, context } = p;
+      await page.setViewportSize(v.viewport);
+      await context.setOffline(true);
+      const ruta = '/frontend/views/almacen/marcas.html';
+      const r = await page.goto(origenProd + ruta);
+      assert.equal(r?.status(), 200);
+      assert.equal(page.url(), origenProd + ruta);
+      assert.equal(await page.title(), 'Acceso - KipDorva — Halvencor');
+      const vista = await page.evaluate(() => ({
+        // bg-dk-azul and bg-dk-pantalla of css/login.css.
+        boton: getComputedStyle(document.getElementById('btn-ingresar')!).backgroundColor,
+        fondo: getComputedStyle(document.body).backgroundColor,
+        logo: (document.getElementById('login-logo') as HTMLImageElement).naturalWidth > 0,
+        envoltura: (window as unknown as { __DORVAKIP_FETCH_INTERCEPTED__?: boolean }).__DORVAKIP_FETCH_INTERCEPTED__ === true,
+      }));
+      assert.deepEqual(vista, { boton: 'rgb(0, 86, 179)', fondo: 'rgb(238, 242, 247)', logo: true, envoltura: true });
+      assert.equal(await page.isVisible('#dk-bottom-nav'), v.barraInferior);
+      await page.fill('#dni', '   ');
+      await page.fill('#password', '   ');
+      await page.click('#btn-ingresar');
+      await page.waitForSelector('#errorMsg:not([hidden])');
+      assert.equal(await page.textContent('#errorMsg'), 'Escribe tu DNI/nombre y tu contraseña.');
+      p.sinErrores();
+      await context.close();
+    });
+  }
 });

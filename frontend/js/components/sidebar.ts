@@ -34,7 +34,7 @@ function marcadoMenu(): string {
     html +=
       `<div class="sidebar-section${abierta ? ' sidebar-section--expanded' : ''}" data-modulo="${s.modulo}">` +
       `<div class="sidebar-section-header" role="button" tabindex="0" aria-expanded="${abierta}" aria-controls="menu-${s.modulo}">` +
-      `<i class="fa-solid fa-${s.icono}" aria-hidden="true"></i><span>${escapeHtml(s.etiqueta)}</span>` +
+      `<i class="fa-solid ${s.icono}" aria-hidden="true"></i><span>${escapeHtml(s.etiqueta)}</span>` +
       '<i class="fa-solid fa-chevron-down sidebar-chevron" aria-hidden="true"></i></div>' +
       `<div class="sidebar-section-body" id="menu-${s.modulo}">`;
     for (const it of s.items) {
@@ -42,7 +42,7 @@ function marcadoMenu(): string {
         `<a href="${it.href}" class="menu-item" data-permiso="${it.permiso}"` +
         (it.path ? ` data-path="${it.path}"` : '') +
         (it.nuevaPestana ? ' target="_blank" rel="noopener noreferrer"' : '') +
-        `><i class="fa-solid fa-${it.icono}" aria-hidden="true"></i><span>${escapeHtml(it.etiqueta)}</span>` +
+        `><i class="fa-solid ${it.icono}" aria-hidden="true"></i><span>${escapeHtml(it.etiqueta)}</span>` +
         (it.badge ? `<span class="${CLASE_BADGE[it.badge]}">${escapeHtml(it.badge)}</span>` : '') +
         '</a>';
     }
