@@ -44,17 +44,25 @@ function json<T>(texto: string, respaldo: T): T {
   }
 }
 
+/** Lists and maps kept as JSON text, with what an unreadable or null one reads as. */
+const CAMPOS_JSON: Record<CamposJson, '[]' | '{}'> = {
+  codigos_equivalentes: '[]',
+  compatibilidad_maquinaria: '[]',
+  ficha_tecnica: '{}',
+  codigos_proveedor_map: '{}',
+  galeria_imagenes: '[]',
+};
+const CAMPOS_BOOLEANOS: readonly CamposBooleanos[] = ['requiere_serie_lote', 'publicado_ecommerce'];
+/** Columns the back end keeps for itself and never sends. */
+const COLUMNAS_INTERNAS: readonly string[] = ['codigo_clave', 'codigo_barras_clave'];
+
+/** A stored row as the record that replies carry. The list builds the same record in SQL
+ *  (`sqlLista`), from the same field lists. */
 export function aProducto({ codigo_clave: _c, codigo_barras_clave: _b, ...f }: FilaProducto): Producto {
-  return {
-    ...f,
-    codigos_equivalentes: json<string[]>(f.codigos_equivalentes, []),
-    compatibilidad_maquinaria: json<string[]>(f.compatibilidad_maquinaria, []),
-    ficha_tecnica: json<Record<string, string>>(f.ficha_tecnica, {}),
-    codigos_proveedor_map: json<Record<string, string>>(f.codigos_proveedor_map, {}),
-    galeria_imagenes: json<string[]>(f.galeria_imagenes, []),
-    requiere_serie_lote: f.requiere_serie_lote === 1,
-    publicado_ecommerce: f.publicado_ecommerce === 1,
-  };
+  const p: Record<string, unknown> = { ...f };
+  for (const [k, vacio] of Object.entries(CAMPOS_JSON)) p[k] = json<unknown>(f[k as CamposJson], JSON.parse(vacio));
+  for (const k of CAMPOS_BOOLEANOS) p[k] = f[k] === 1;
+  return p as unknown as Producto;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -399,18 +407,38 @@ interface ListaServida {
 type Codificacion = 'br' | 'gzip';
 
 const COMPRESORES: Record<Codificacion, (b: Buffer) => Buffer> = {
-  // A middle quality: about as small as gzip's best, fast enough to redo after every write.
-  br: (b) => brotliCompressSync(b, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: b.length } }),
-  gzip: (b) => gzipSync(b, { level: 6 }),
+  // Low levels: the list is redone after every write, and these already shrink it 25 to 80 times
+  // (10,000 items: 6.9 MB to 80 kB with br in about 20 ms, to 250 kB with gzip in about 9 ms).
+  br: (b) => brotliCompressSync(b, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: b.length } }),
+  gzip: (b) => gzipSync(b, { level: 3 }),
 };
+
+/** The reply of the list of one state (parameter 1) as JSON text, built by SQLite in one
+ *  statement, several times faster than rows read into objects and serialised again: every
+ *  column but the internal ones in table order, as `aProducto` gives them (lists and maps read
+ *  the same way, booleans true/false). Numbers may be written differently ("20.0") but read the same. */
+function sqlLista(db: DB): string {
+  const columnas = (db.prepare('PRAGMA table_info(productos)').all() as { name: string }[])
+    .map((c) => c.name)
+    .filter((c) => !COLUMNAS_INTERNAS.includes(c));
+  const valor = (c: string): string => {
+    const vacio = CAMPOS_JSON[c as CamposJson];
+    if (vacio) return `CASE WHEN json_valid("${c}") AND json_type("${c}") <> 'null' THEN json("${c}") ELSE json('${vacio}') END`;
+    if (CAMPOS_BOOLEANOS.includes(c as CamposBooleanos)) return `json(CASE WHEN "${c}" = 1 THEN 'true' ELSE 'false' END)`;
+    return `"${c}"`;
+  };
+  const objeto = `json_object(${columnas.map((c) => `'${c}', ${valor(c)}`).join(', ')})`;
+  return `SELECT '{"status":"ok","datos":' || coalesce(json_group_array(json(fila)), '[]') || '}'
+          FROM (SELECT ${objeto} AS fila FROM productos WHERE estado = ? ORDER BY id_producto DESC)`;
+}
 
 function listasServidas(db: DB): (estado: EstadoProducto) => ListaServida {
   const version = db.prepare("SELECT version FROM cambios_tablas WHERE tabla = 'productos'").pluck();
-  const filas = db.prepare('SELECT * FROM productos WHERE estado = ? ORDER BY id_producto DESC');
+  const lista = db.prepare(sqlLista(db)).pluck();
   const servidas = new Map<EstadoProducto, ListaServida>();
   // Counter and rows read in one transaction, so that a list is never stored under a newer counter than its rows.
   const leer = db.transaction((estado: EstadoProducto): ListaServida => {
-    const json = Buffer.from(JSON.stringify({ status: 'ok', datos: (filas.all(estado) as FilaProducto[]).map(aProducto) }));
+    const json = Buffer.from(lista.get(estado) as string);
     const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 32)}"`;
     return { version: version.get() as number, etag, json, comprimida: {} };
   });

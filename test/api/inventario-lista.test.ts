@@ -60,6 +60,22 @@ describe('lista con validadores', () => {
     assert.equal((await lista({ 'if-none-match': '"otro"' })).status, 200);
   });
 
+  it('cada producto de la lista es el mismo registro que da la búsqueda del hub, aun con listas guardadas ilegibles', async () => {
+    const p = await inv.crear({ codigo_barras: 'LISTA-HUB-1', codigos_equivalentes: ['A-1'], ficha_tecnica: { Rosca: '3/4' }, publicado_ecommerce: true, precio_venta: 20, stock: 12.345678901234567 });
+    const q = await inv.crear({ codigo_barras: 'LISTA-HUB-2', requiere_serie_lote: true });
+    inv.s.srv.db
+      .prepare("UPDATE productos SET codigos_equivalentes = 'no es JSON', ficha_tecnica = 'null', galeria_imagenes = '[\"/x.png\"]' WHERE id_producto = ?")
+      .run(q.id_producto);
+    const datos = (await lista()).j.datos;
+    for (const [item, barras] of [[p, 'LISTA-HUB-1'], [q, 'LISTA-HUB-2']]) {
+      const hub = (await inv.llamar('GET', `/api/logistica/inventario/por-barra/${barras}`)).j.producto;
+      const enLista = datos.find((x: any) => x.id_producto === item.id_producto);
+      assert.deepEqual(enLista, hub);
+      assert.deepEqual(Object.keys(enLista), Object.keys(hub));
+    }
+    assert.deepEqual(datos.find((x: any) => x.id_producto === q.id_producto).codigos_equivalentes, []);
+  });
+
   it('activos e inactivos tienen cada uno su ETag', async () => {
     const a = (await lista()).r.headers.get('etag');
     const i = await lista({}, `${API}/lista?estado=Inactivo`);
