@@ -148,3 +148,16 @@ export function nivelStock(p: Pick<Producto, 'stock' | 'stock_minimo'> | Record<
   if (stock <= umbral) return 'bajo';
   return 'ok';
 }
+
+/** The form in which codes and barcodes are compared, kept unique and looked up: trimmed, in
+ *  Unicode NFC and with letter case folded (upper then lower case, so that "ß" meets "SS"), so
+ *  that "abc", " ABC " and an "É" typed as "E" plus an accent all read as the same code. */
+export function claveCodigo(texto: string): string {
+  return texto.trim().normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+}
+
+/** True for a barcode of the internal form, "DKP-" and six or more digits, in any case: the
+ *  back end gives such codes to items by their id, so nobody may type one for another item. */
+export function esCodigoBarrasInterno(texto: string): boolean {
+  return /^dkp-\d{6,}$/.test(claveCodigo(texto));
+}

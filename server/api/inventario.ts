@@ -1,10 +1,14 @@
 // Item catalogue: /api/logistica/catalogos/inventario. List by state, create, edit, deactivate and
 // restore by code; shop switch, photos, technical-sheet PDF and barcode label by id.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Servidor } from '../app.ts';
 import type { DB } from '../db/index.ts';
 import {
+  claveCodigo,
   codigoBarrasInterno,
+  esCodigoBarrasInterno,
   LIMITES_PRODUCTO,
   TIPOS_ARTICULO,
   type Producto,
@@ -15,7 +19,7 @@ import { registrarAuditoria } from '../http/auditoria.ts';
 import { HttpError, invalido, type ErrorValidacion } from '../http/errores.ts';
 import { leerFormulario } from '../http/formulario.ts';
 import { borrarArchivo, guardarArchivo, MB, registrarCarpeta, type ReglaArchivo } from '../http/archivos.ts';
-import { htmlEtiqueta } from '../documents/etiqueta.ts';
+import { MAX_ETIQUETAS, pdfEtiqueta } from '../documents/etiqueta.ts';
 
 const BASE = '/api/logistica/catalogos/inventario';
 const PERMISO = 'almacen.productos';
@@ -23,10 +27,13 @@ const CARPETA = 'productos';
 
 const REGLA_ARCHIVO: ReglaArchivo = { clases: ['jpg', 'png', 'webp', 'pdf'], maximo: { jpg: 5 * MB, png: 5 * MB, webp: 5 * MB, pdf: 10 * MB } };
 
-/** A stored row: lists and maps as JSON text, booleans as 0/1. */
+/** A stored row: lists and maps as JSON text, booleans as 0/1, and the compared forms of the
+ *  code and the barcode (null on a row whose form another item already holds). */
 type CamposJson = 'codigos_equivalentes' | 'compatibilidad_maquinaria' | 'ficha_tecnica' | 'codigos_proveedor_map' | 'galeria_imagenes';
 type CamposBooleanos = 'requiere_serie_lote' | 'publicado_ecommerce';
-type FilaProducto = Omit<Producto, CamposJson | CamposBooleanos> & Record<CamposJson, string> & Record<CamposBooleanos, number>;
+type FilaProducto = Omit<Producto, CamposJson | CamposBooleanos> &
+  Record<CamposJson, string> &
+  Record<CamposBooleanos, number> & { codigo_clave: string | null; codigo_barras_clave: string | null };
 
 function json<T>(texto: string, respaldo: T): T {
   try {
@@ -37,24 +44,32 @@ function json<T>(texto: string, respaldo: T): T {
   }
 }
 
-export function aProducto(f: FilaProducto): Producto {
-  return {
-    ...f,
-    codigos_equivalentes: json<string[]>(f.codigos_equivalentes, []),
-    compatibilidad_maquinaria: json<string[]>(f.compatibilidad_maquinaria, []),
-    ficha_tecnica: json<Record<string, string>>(f.ficha_tecnica, {}),
-    codigos_proveedor_map: json<Record<string, string>>(f.codigos_proveedor_map, {}),
-    galeria_imagenes: json<string[]>(f.galeria_imagenes, []),
-    requiere_serie_lote: f.requiere_serie_lote === 1,
-    publicado_ecommerce: f.publicado_ecommerce === 1,
-  };
+/** Lists and maps kept as JSON text, with what an unreadable or null one reads as. */
+const CAMPOS_JSON: Record<CamposJson, '[]' | '{}'> = {
+  codigos_equivalentes: '[]',
+  compatibilidad_maquinaria: '[]',
+  ficha_tecnica: '{}',
+  codigos_proveedor_map: '{}',
+  galeria_imagenes: '[]',
+};
+const CAMPOS_BOOLEANOS: readonly CamposBooleanos[] = ['requiere_serie_lote', 'publicado_ecommerce'];
+/** Columns the back end keeps for itself and never sends. */
+const COLUMNAS_INTERNAS: readonly string[] = ['codigo_clave', 'codigo_barras_clave'];
+
+/** A stored row as the record that replies carry. The list builds the same record in SQL
+ *  (`sqlLista`), from the same field lists. */
+export function aProducto({ codigo_clave: _c, codigo_barras_clave: _b, ...f }: FilaProducto): Producto {
+  const p: Record<string, unknown> = { ...f };
+  for (const [k, vacio] of Object.entries(CAMPOS_JSON)) p[k] = json<unknown>(f[k as CamposJson], JSON.parse(vacio));
+  for (const k of CAMPOS_BOOLEANOS) p[k] = f[k] === 1;
+  return p as unknown as Producto;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Reading a create or edit body. Every field present is checked; on create the absent ones take
 // their defaults, on edit they are left as they are (the supplies screen edits a subset).
 
-type Columnas = Omit<FilaProducto, 'id_producto' | 'ultima_act' | 'estado' | 'galeria_imagenes' | 'ficha_pdf_url'>;
+type Columnas = Omit<FilaProducto, 'id_producto' | 'ultima_act' | 'estado' | 'galeria_imagenes' | 'ficha_pdf_url' | 'codigo_clave' | 'codigo_barras_clave'>;
 
 const NUMEROS: Record<string, { columna: keyof Columnas; texto: string; negativo: string; centimos?: boolean }> = {
   stock: { columna: 'stock', texto: 'El stock', negativo: 'El stock no puede ser negativo.' },
@@ -82,10 +97,30 @@ const MAX_VALOR_MAPA = 1000;
 
 const largo = (s: string): number => Array.from(s).length;
 
-function leerNumero(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Number(v);
-  return null;
+/** Highest amount or quantity a body may carry. Beyond it no price or stock is plausible, and
+ *  amounts in cents stay exact in a double (2^53 is about 9·10^15). */
+export const MAXIMO_NUMERO = 1e12;
+const MAXIMO_TEXTO = '1,000,000,000,000';
+
+export type LecturaNumero = { valor: number } | { falla: 'tipo' | 'negativo' | 'maximo' };
+
+/** Money rounded half up to whole cents. Scaling first to 15 significant digits undoes the
+ *  binary error of the decimal (1.005 × 100 is 100.49999…), so that 1.005 gives 1.01. */
+export const redondearCentimos = (n: number): number => Math.round(Number((n * 100).toPrecision(15))) / 100;
+
+/** A number of a body: a JSON number or a text in JSON's number form ("12", "0.5", "1e3"); not
+ *  negative; finite and at most MAXIMO_NUMERO (JSON's 1e400 arrives as Infinity); money rounded
+ *  to cents; -0 read as 0. */
+export function leerNumeroAcotado(v: unknown, centimos: boolean): LecturaNumero {
+  let n: number;
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?([eE][+-]?\d+)?\s*$/.test(v)) n = Number(v);
+  else return { falla: 'tipo' };
+  if (Number.isNaN(n)) return { falla: 'tipo' };
+  if (n < 0) return { falla: 'negativo' };
+  if (!(n <= MAXIMO_NUMERO)) return { falla: 'maximo' };
+  const valor = centimos ? redondearCentimos(n) : n;
+  return { valor: valor === 0 ? 0 : valor };
 }
 
 export function leerCuerpo(cuerpo: unknown, modo: 'crear' | 'editar'): Partial<Columnas> {
@@ -145,10 +180,11 @@ export function leerCuerpo(cuerpo: unknown, modo: 'crear' | 'editar'): Partial<C
       if (modo === 'crear') (out as Record<string, number>)[def.columna] = k === 'stock_minimo' ? 5 : 0;
       continue;
     }
-    const n = leerNumero(b[k]);
-    if (n === null) mal(k, `${def.texto} debe ser un número.`);
-    else if (n < 0) mal(k, def.negativo);
-    else (out as Record<string, number>)[def.columna] = def.centimos ? Math.round(n * 100) / 100 : n;
+    const n = leerNumeroAcotado(b[k], def.centimos === true);
+    if ('valor' in n) (out as Record<string, number>)[def.columna] = n.valor;
+    else if (n.falla === 'tipo') mal(k, `${def.texto} debe ser un número.`);
+    else if (n.falla === 'negativo') mal(k, def.negativo);
+    else mal(k, `${def.texto} no puede superar ${MAXIMO_TEXTO}.`);
   }
 
   for (const [k, def] of Object.entries(TEXTOS_NULOS)) {
@@ -230,38 +266,225 @@ function existente(db: DB, id: number): FilaProducto {
   return f;
 }
 
-const duplicado = (codigo: string): HttpError =>
-  new HttpError(409, `El código ${codigo} ya está registrado en otro producto. Cambie el nombre para generar otro código.`);
+// ---------------------------------------------------------------------------------------------
+// Codes and barcodes are unique as people read them (`claveCodigo`: trimmed, NFC, any case); the
+// compared form is kept in `codigo_clave` and `codigo_barras_clave`, under unique indexes, and
+// checked in the same transaction as the write so that the refusal can name the item holding it.
+
+interface Titular {
+  id_producto: number;
+  codigo: string;
+  nombre: string;
+}
+
+type ColumnaClave = 'codigo_clave' | 'codigo_barras_clave';
+
+const titular = (db: DB, columna: ColumnaClave, clave: string, salvo: number | null): Titular | undefined =>
+  db.prepare(`SELECT id_producto, codigo, nombre FROM productos WHERE ${columna} = ? AND id_producto IS NOT ?`).get(clave, salvo) as
+    | Titular
+    | undefined;
+
+const nombrar = (t: Titular): string => `${t.codigo} — ${t.nombre}`;
+
+function comprobarCodigoLibre(db: DB, codigo: string): void {
+  const t = titular(db, 'codigo_clave', claveCodigo(codigo), null);
+  if (t) throw new HttpError(409, `El código ${codigo} ya está registrado en el producto ${nombrar(t)}. Cambie el nombre para generar otro código.`);
+}
+
+function comprobarBarrasLibres(db: DB, barras: string, id: number | null): void {
+  const t = titular(db, 'codigo_barras_clave', claveCodigo(barras), id);
+  if (t) throw new HttpError(409, `El código de barras ${barras} ya está registrado en el producto ${nombrar(t)}.`);
+}
+
+/** A typed barcode of the internal form is the item's own internal code or nothing: any other
+ *  would meet the code that the back end gives the item of that id, existing or still to come. */
+function comprobarBarrasNoInternas(db: DB, barras: string, id: number): void {
+  if (!esCodigoBarrasInterno(barras) || claveCodigo(barras) === claveCodigo(codigoBarrasInterno(id))) return;
+  const cifras = claveCodigo(barras).slice(4).replace(/^0+(?=\d)/, '');
+  const dueno = cifras.length <= 15 ? leerPorId(db, Number(cifras)) : undefined;
+  throw new HttpError(
+    409,
+    dueno
+      ? `El código de barras ${barras} es el código interno del producto ${nombrar(dueno)}.`
+      : `El código de barras ${barras} tiene la forma de los códigos internos (DKP- y el ID del producto) y queda reservado para el producto con ID ${cifras}.`,
+  );
+}
+
+/** Gives the compared forms to rows that lack them: rows written before the forms were kept, and
+ *  rows whose form another item held when they got it, which may since have come free. Where two
+ *  rows read the same, the older item keeps the form; the later one stays without it, is reported
+ *  when `avisar` is set, and must change its code before an edit that sends it is accepted. A
+ *  barcode of the internal form that is not its own item's is left without a form, so that the
+ *  item of that id can still take it. */
+export function completarClaves(db: DB, avisar = false): void {
+  const filas = db
+    .prepare(
+      `SELECT * FROM productos
+       WHERE codigo_clave IS NULL OR (codigo_barras IS NOT NULL AND codigo_barras_clave IS NULL) ORDER BY id_producto`,
+    )
+    .all() as FilaProducto[];
+  const aviso = (texto: string): void => {
+    if (avisar) console.warn(`[inventario] ${texto}`);
+  };
+  for (const f of filas) {
+    if (f.codigo_clave === null) {
+      const clave = claveCodigo(f.codigo);
+      const t = titular(db, 'codigo_clave', clave, f.id_producto);
+      if (t) aviso(`El código ${f.codigo} del producto ${f.id_producto} se lee igual que el del producto ${nombrar(t)}.`);
+      else db.prepare('UPDATE productos SET codigo_clave = ? WHERE id_producto = ?').run(clave, f.id_producto);
+    }
+    if (f.codigo_barras !== null && f.codigo_barras_clave === null) {
+      const clave = claveCodigo(f.codigo_barras);
+      const t = titular(db, 'codigo_barras_clave', clave, f.id_producto);
+      if (t) aviso(`El código de barras ${f.codigo_barras} del producto ${f.id_producto} se lee igual que el del producto ${nombrar(t)}.`);
+      else if (esCodigoBarrasInterno(clave) && clave !== claveCodigo(codigoBarrasInterno(f.id_producto))) {
+        aviso(`El código de barras ${f.codigo_barras} del producto ${f.id_producto} tiene la forma de un código interno ajeno.`);
+      } else db.prepare('UPDATE productos SET codigo_barras_clave = ? WHERE id_producto = ?').run(clave, f.id_producto);
+    }
+  }
+}
 
 /** Creates an item from a create body (checked as the API checks it); gives the stored item.
  *  Without a barcode the item gets the internal one, "DKP-" and its id. */
 export function crearProducto(db: DB, cuerpo: unknown): Producto {
   const datos = leerCuerpo(cuerpo, 'crear');
-  const columnas = Object.keys(datos);
+  const fila = {
+    ...datos,
+    codigo_clave: claveCodigo(datos.codigo!),
+    codigo_barras_clave: datos.codigo_barras ? claveCodigo(datos.codigo_barras) : null,
+  };
+  const columnas = Object.keys(fila);
   return db.transaction(() => {
-    if (leerPorCodigo(db, datos.codigo!)) throw duplicado(datos.codigo!);
-    let id: number;
-    try {
-      const r = db
-        .prepare(`INSERT INTO productos (${columnas.join(', ')}) VALUES (${columnas.map((c) => '@' + c).join(', ')})`)
-        .run(datos);
-      id = Number(r.lastInsertRowid);
-    } catch (e) {
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw duplicado(datos.codigo!);
-      throw e;
+    comprobarCodigoLibre(db, datos.codigo!);
+    if (datos.codigo_barras) comprobarBarrasLibres(db, datos.codigo_barras, null);
+    const r = db.prepare(`INSERT INTO productos (${columnas.join(', ')}) VALUES (${columnas.map((c) => '@' + c).join(', ')})`).run(fila);
+    const id = Number(r.lastInsertRowid);
+    if (datos.codigo_barras) comprobarBarrasNoInternas(db, datos.codigo_barras, id);
+    else {
+      const interno = codigoBarrasInterno(id);
+      db.prepare('UPDATE productos SET codigo_barras = ?, codigo_barras_clave = ? WHERE id_producto = ?').run(interno, claveCodigo(interno), id);
     }
-    if (!datos.codigo_barras) db.prepare('UPDATE productos SET codigo_barras = ? WHERE id_producto = ?').run(codigoBarrasInterno(id), id);
     return aProducto(leerPorId(db, id)!);
   }).immediate();
 }
 
-/** Sale price with IGV (18 %), rounded to cents, as "S/ 1,234.50". */
-const precioConIgv = (precio: number): string => {
-  const centimos = Math.round(Math.round(precio * 100) * 1.18);
-  return 'S/ ' + new Intl.NumberFormat('es-PE', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(centimos / 100);
+/** Changes the fields that an edit body carries of the item with that SKU; code and stock stay. */
+function editarProducto(db: DB, codigo: string, cuerpo: unknown): Producto {
+  const datos = leerCuerpo(cuerpo, 'editar');
+  return db.transaction(() => {
+    const f = leerPorCodigo(db, codigo);
+    if (!f) throw new HttpError(404, 'Producto no encontrado.');
+    const cambios: Partial<Columnas> & { codigo_barras_clave?: string | null } = { ...datos };
+    const barras = datos.codigo_barras;
+    if (barras !== undefined) {
+      if (barras !== null) {
+        comprobarBarrasLibres(db, barras, f.id_producto);
+        comprobarBarrasNoInternas(db, barras, f.id_producto);
+      }
+      cambios.codigo_barras_clave = barras === null ? null : claveCodigo(barras);
+    }
+    const sets = [...Object.keys(cambios).map((c) => `${c} = @${c}`), `ultima_act = ${AHORA}`];
+    db.prepare(`UPDATE productos SET ${sets.join(', ')} WHERE id_producto = @id_producto`).run({ ...cambios, id_producto: f.id_producto });
+    // A barcode given up may be the one that a later item shares and has waited for.
+    if (barras !== undefined && f.codigo_barras_clave !== cambios.codigo_barras_clave) completarClaves(db);
+    return aProducto(leerPorId(db, f.id_producto)!);
+  }).immediate();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The list by state, serialised once and kept in memory with its compressed forms while the
+// change counter of `productos` holds. Triggers move that counter on every row written, by this
+// module or any other (stock movements, purchases) and by plain SQL, so no writer has to remember
+// to clear the cache. Each reply carries a strong ETag (a hash of the JSON) for revalidation.
+
+interface ListaServida {
+  version: number;
+  etag: string;
+  json: Buffer;
+  comprimida: Partial<Record<Codificacion, Buffer>>;
+}
+
+type Codificacion = 'br' | 'gzip';
+
+const COMPRESORES: Record<Codificacion, (b: Buffer) => Buffer> = {
+  // Low levels: the list is redone after every write, and these already shrink it 25 to 80 times
+  // (10,000 items: 6.9 MB to 80 kB with br in about 20 ms, to 250 kB with gzip in about 9 ms).
+  br: (b) => brotliCompressSync(b, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: b.length } }),
+  gzip: (b) => gzipSync(b, { level: 3 }),
 };
 
+/** The reply of the list of one state (parameter 1) as JSON text, built by SQLite in one
+ *  statement, several times faster than rows read into objects and serialised again: every
+ *  column but the internal ones in table order, as `aProducto` gives them (lists and maps read
+ *  the same way, booleans true/false). Numbers may be written differently ("20.0") but read the same. */
+function sqlLista(db: DB): string {
+  const columnas = (db.prepare('PRAGMA table_info(productos)').all() as { name: string }[])
+    .map((c) => c.name)
+    .filter((c) => !COLUMNAS_INTERNAS.includes(c));
+  const valor = (c: string): string => {
+    const vacio = CAMPOS_JSON[c as CamposJson];
+    if (vacio) return `CASE WHEN json_valid("${c}") AND json_type("${c}") <> 'null' THEN json("${c}") ELSE json('${vacio}') END`;
+    if (CAMPOS_BOOLEANOS.includes(c as CamposBooleanos)) return `json(CASE WHEN "${c}" = 1 THEN 'true' ELSE 'false' END)`;
+    return `"${c}"`;
+  };
+  const objeto = `json_object(${columnas.map((c) => `'${c}', ${valor(c)}`).join(', ')})`;
+  return `SELECT '{"status":"ok","datos":' || coalesce(json_group_array(json(fila)), '[]') || '}'
+          FROM (SELECT ${objeto} AS fila FROM productos WHERE estado = ? ORDER BY id_producto DESC)`;
+}
+
+function listasServidas(db: DB): (estado: EstadoProducto) => ListaServida {
+  const version = db.prepare("SELECT version FROM cambios_tablas WHERE tabla = 'productos'").pluck();
+  const lista = db.prepare(sqlLista(db)).pluck();
+  const servidas = new Map<EstadoProducto, ListaServida>();
+  // Counter and rows read in one transaction, so that a list is never stored under a newer counter than its rows.
+  const leer = db.transaction((estado: EstadoProducto): ListaServida => {
+    const json = Buffer.from(lista.get(estado) as string);
+    const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 32)}"`;
+    return { version: version.get() as number, etag, json, comprimida: {} };
+  });
+  return (estado) => {
+    const guardada = servidas.get(estado);
+    if (guardada && guardada.version === (version.get() as number)) return guardada;
+    const nueva = leer(estado);
+    servidas.set(estado, nueva);
+    return nueva;
+  };
+}
+
+/** The coding that the client prefers among br and gzip (by its q values), or none. */
+export function codificacionPreferida(aceptadas: string | undefined): Codificacion | null {
+  const pesos = new Map<string, number>();
+  for (const parte of (aceptadas ?? '').toLowerCase().split(',')) {
+    const [nombre, ...parametros] = parte.split(';').map((t) => t.trim());
+    if (!nombre) continue;
+    const q = parametros.find((t) => t.startsWith('q='));
+    pesos.set(nombre, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  const peso = (c: string): number => pesos.get(c) ?? pesos.get('*') ?? 0;
+  const mejor = peso('br') >= peso('gzip') ? 'br' : 'gzip';
+  return peso(mejor) > 0 ? mejor : null;
+}
+
+/** True when an If-None-Match header names the tag (compared weakly, as that header is). */
+const coincideEtag = (cabecera: string | undefined, etag: string): boolean =>
+  cabecera !== undefined && cabecera.split(',').some((t) => t.trim() === '*' || t.trim().replace(/^W\//, '') === etag);
+
+function enviarLista(req: FastifyRequest, reply: FastifyReply, lista: ListaServida): FastifyReply {
+  const vary = reply.getHeader('Vary');
+  reply
+    .header('ETag', lista.etag)
+    .header('Cache-Control', 'private, no-cache')
+    .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  if (coincideEtag(req.headers['if-none-match'], lista.etag)) return reply.code(304).send();
+  reply.type('application/json; charset=utf-8');
+  const codificacion = codificacionPreferida(req.headers['accept-encoding']);
+  if (!codificacion) return reply.send(lista.json);
+  const cuerpo = (lista.comprimida[codificacion] ??= COMPRESORES[codificacion](lista.json));
+  return reply.header('Content-Encoding', codificacion).send(cuerpo);
+}
+
 export function rutasInventario(srv: Servidor): void {
+  completarClaves(srv.db, true);
   registrarCarpeta(srv, CARPETA, { publica: true });
   rutas(srv, srv.app);
 }
@@ -271,13 +494,13 @@ function rutas(srv: Servidor, app: FastifyInstance): void {
   const acceso = { config: { permiso: PERMISO } };
   const auditar = (req: FastifyRequest, accion: string, detalle: string): void => registrarAuditoria(db, req, PERMISO, accion, detalle);
 
-  app.get<{ Querystring: { estado?: string } }>(`${BASE}/lista`, acceso, async (req) => {
+  const listas = listasServidas(db);
+  app.get<{ Querystring: { estado?: string } }>(`${BASE}/lista`, acceso, async (req, reply) => {
     const estado = req.query.estado ?? 'Activo';
     if (estado !== 'Activo' && estado !== 'Inactivo') {
       throw invalido([{ msg: 'El estado debe ser "Activo" o "Inactivo".', loc: ['query', 'estado'] }]);
     }
-    const filas = db.prepare('SELECT * FROM productos WHERE estado = ? ORDER BY id_producto DESC').all(estado) as FilaProducto[];
-    return { status: 'ok', datos: filas.map(aProducto) };
+    return enviarLista(req, reply, listas(estado));
   });
 
   app.post(`${BASE}/guardar`, acceso, async (req, reply) => {
@@ -287,15 +510,7 @@ function rutas(srv: Servidor, app: FastifyInstance): void {
   });
 
   app.put<{ Params: { codigo: string } }>(`${BASE}/editar/:codigo`, acceso, async (req) => {
-    const datos = leerCuerpo(req.body, 'editar');
-    const p = db.transaction(() => {
-      const f = leerPorCodigo(db, req.params.codigo);
-      if (!f) throw new HttpError(404, 'Producto no encontrado.');
-      const columnas = Object.keys(datos);
-      const sets = [...columnas.map((c) => `${c} = @${c}`), `ultima_act = ${AHORA}`];
-      db.prepare(`UPDATE productos SET ${sets.join(', ')} WHERE id_producto = @id_producto`).run({ ...datos, id_producto: f.id_producto });
-      return aProducto(leerPorId(db, f.id_producto)!);
-    }).immediate();
+    const p = editarProducto(db, req.params.codigo, req.body);
     auditar(req, 'EDITAR', `Producto ${p.codigo} — ${p.nombre}`);
     return { status: 'ok', datos: p, mensaje: 'Producto actualizado correctamente.' };
   });
@@ -390,14 +605,17 @@ function rutas(srv: Servidor, app: FastifyInstance): void {
   app.get<{ Params: { id: string }; Querystring: { cantidad?: string } }>(`${BASE}/:id/etiqueta-pdf`, acceso, async (req, reply) => {
     const id = idDe(req.params.id);
     const crudo = req.query.cantidad ?? '1';
-    if (!/^\d{1,3}$/.test(crudo) || Number(crudo) < 1 || Number(crudo) > 100) {
-      throw invalido([{ msg: 'La cantidad de etiquetas debe ser un número entre 1 y 100.', loc: ['query', 'cantidad'] }]);
+    if (!/^\d{1,3}$/.test(crudo) || Number(crudo) < 1 || Number(crudo) > MAX_ETIQUETAS) {
+      throw invalido([{ msg: `La cantidad de etiquetas debe ser un número entre 1 y ${MAX_ETIQUETAS}.`, loc: ['query', 'cantidad'] }]);
     }
     const f = existente(db, id);
-    const html = htmlEtiqueta(
-      { nombre: f.nombre, codigo: f.codigo, codigo_barras: f.codigo_barras, marca: f.marca, precio: f.precio_venta > 0 ? precioConIgv(f.precio_venta) : '' },
-      Number(crudo),
-    );
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
+    const pdf = await pdfEtiqueta(f, Number(crudo));
+    // The SKU may hold any character; the file name keeps the safe ones.
+    const archivo = `etiqueta-${f.codigo.replace(/[^A-Za-z0-9._-]+/g, '_').slice(0, 80)}.pdf`;
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', `inline; filename="${archivo}"`)
+      .header('Cache-Control', 'private, no-store')
+      .send(pdf);
   });
 }

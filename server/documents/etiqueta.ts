@@ -1,140 +1,144 @@
-// Barcode label of an item: a printable HTML page with the item's name, code, price and its
-// barcode drawn as Code 128 bars in SVG.
-const ENTIDADES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const escapeHtml = (v: unknown): string => String(v ?? '').replace(/[&<>"']/g, (c) => ENTIDADES[c]);
-
-// Code 128 symbols 0–106 as bar/space widths in modules (bar first); 106 is the stop symbol,
-// with its final two-module bar.
-export const PATRONES_CODE128 = [
-  '212222', '222122', '222221', '121223', '121322', '131222', '122213', '122312', '132212', '221213',
-  '221312', '231212', '112232', '122132', '122231', '113222', '123122', '123221', '223211', '221132',
-  '221231', '213212', '223112', '312131', '311222', '321122', '321221', '312212', '322112', '322211',
-  '212123', '212321', '232121', '111323', '131123', '131321', '112313', '132113', '132311', '211313',
-  '231113', '231311', '112133', '112331', '132131', '113123', '113321', '133121', '313121', '211331',
-  '231131', '213113', '213311', '213131', '311123', '311321', '331121', '312113', '312311', '332111',
-  '314111', '221411', '431111', '111224', '111422', '121124', '121421', '141122', '141221', '112214',
-  '112412', '122114', '122411', '142112', '142211', '241211', '221114', '413111', '241112', '134111',
-  '111242', '121142', '121241', '114212', '124112', '124211', '411212', '421112', '421211', '212141',
-  '214121', '412121', '111143', '111341', '131141', '114113', '114311', '411113', '411311', '113141',
-  '114131', '311141', '411131', '211412', '211214', '211232', '2331112',
-] as const;
-
-const INICIO_B = 104;
-const INICIO_C = 105;
-const CAMBIO_A_B = 100;
-const CAMBIO_A_C = 99;
-const PARADA = 106;
-
-/** True when every character can be written in Code 128 (printable ASCII). */
-export const codificableCode128 = (texto: string): boolean => texto.length > 0 && /^[\x20-\x7e]+$/.test(texto);
-
-/** Symbol values of a text: code set C (digit pairs) for runs of digits long enough to pay for
- *  the switch (four at the start or the end of the text, six in the middle), code set B
- *  otherwise; then the check symbol and the stop symbol. */
-export function simbolosCode128(texto: string): number[] {
-  if (!codificableCode128(texto)) throw new Error('texto no codificable en Code 128');
-  const esDigito = (k: number): boolean => k < texto.length && texto.charCodeAt(k) >= 48 && texto.charCodeAt(k) <= 57;
-  const valores: number[] = [];
-  let set: 'B' | 'C' | null = null;
-  let i = 0;
-  while (i < texto.length) {
-    let run = 0;
-    while (esDigito(i + run)) run++;
-    const umbral = set === null || i + run === texto.length ? 4 : 6;
-    if (run >= umbral) {
-      if (run % 2 === 1 && set === null) {
-        // An odd run that opens the text: its first digit goes in set B.
-        valores.push(INICIO_B, texto.charCodeAt(i) - 32);
-        set = 'B';
-        i++;
-        run--;
-      }
-      valores.push(set === null ? INICIO_C : CAMBIO_A_C);
-      set = 'C';
-      // An even number of digits; a leftover one is written in set B by the next turn.
-      const fin = i + run - (run % 2);
-      for (; i < fin; i += 2) valores.push(Number(texto.slice(i, i + 2)));
-      continue;
-    }
-    if (set !== 'B') valores.push(set === null ? INICIO_B : CAMBIO_A_B);
-    set = 'B';
-    valores.push(texto.charCodeAt(i) - 32);
-    i++;
-  }
-  let suma = valores[0];
-  for (let k = 1; k < valores.length; k++) suma += valores[k] * k;
-  valores.push(suma % 103, PARADA);
-  return valores;
-}
-
-/** The barcode as an SVG: bars of whole modules with a quiet zone of ten modules on each side. */
-export function svgCode128(texto: string, alto = 60): string {
-  const modulos = simbolosCode128(texto).map((v) => PATRONES_CODE128[v]).join('');
-  const margen = 10;
-  let x = margen;
-  const barras: string[] = [];
-  for (let k = 0; k < modulos.length; k++) {
-    const w = Number(modulos[k]);
-    if (k % 2 === 0) barras.push(`<rect x="${x}" y="0" width="${w}" height="${alto}"/>`);
-    x += w;
-  }
-  const ancho = x + margen;
-  return `<svg xmlns="http://www.w3.org/2000/svg" class="barras" viewBox="0 0 ${ancho} ${alto}" width="${ancho * 2}" height="${alto}" preserveAspectRatio="none" shape-rendering="crispEdges" role="img" aria-label="${escapeHtml(texto)}"><rect x="0" y="0" width="${ancho}" height="${alto}" fill="#fff"/><g fill="#000">${barras.join('')}</g></svg>`;
-}
+// Barcode label of an item as a PDF: one 60 × 40 mm label a page (the roll labels that a label
+// printer takes), as many pages as labels asked for. Each label shows the item's name, its brand,
+// the barcode as Code 128 bars (encoded by bwip-js, drawn as vector bars so that they print sharp
+// at any resolution) with its text under them, the SKU and the sale price with IGV.
+import PDFDocument from 'pdfkit';
+import bwipjs from 'bwip-js/node';
 
 export interface DatosEtiqueta {
   nombre: string;
   codigo: string;
   codigo_barras: string | null;
   marca: string;
-  /** Price as printed ("S/ 118.00"); empty prints none. */
-  precio: string;
+  /** Sale price before IGV; 0 prints no price. */
+  precio_venta: number;
+  /** Time of the item's last change: the document's date, so that the same record gives the same bytes. */
+  ultima_act: string;
 }
 
-/** The printable page with `cantidad` copies of the label. */
-export function htmlEtiqueta(d: DatosEtiqueta, cantidad: number): string {
-  const valor = [d.codigo_barras ?? '', d.codigo].map((v) => v.trim()).find(codificableCode128) ?? '';
-  const barras = valor
-    ? `${svgCode128(valor)}<div class="valor">${escapeHtml(valor)}</div>`
-    : '<div class="sin-barras">Código no imprimible como barras</div>';
-  const una = `<section class="etiqueta">
-  <div class="nombre">${escapeHtml(d.nombre)}</div>
-  ${d.marca ? `<div class="marca">${escapeHtml(d.marca)}</div>` : ''}
-  ${barras}
-  <div class="pie"><span class="sku">${escapeHtml(d.codigo)}</span>${d.precio ? `<span class="precio">${escapeHtml(d.precio)} <small>inc. IGV</small></span>` : ''}</div>
-</section>`;
-  return `<!DOCTYPE html>
-<html lang="es-PE">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Etiqueta ${escapeHtml(d.codigo)} | KipDorva — Halvencor</title>
-<style>
-  @page { size: 60mm 40mm; margin: 0; }
-  * { box-sizing: border-box; }
-  body { margin: 0; padding: 12px; font-family: Arial, Helvetica, sans-serif; color: #000; background: #f3f4f6; }
-  .acciones { margin-bottom: 12px; }
-  .acciones button { font: 600 14px Arial, sans-serif; padding: 8px 14px; border-radius: 6px; border: 1px solid #0056b3; background: #0056b3; color: #fff; cursor: pointer; }
-  .etiqueta { width: 60mm; height: 40mm; padding: 2.5mm 3mm; background: #fff; border: 1px dashed #9ca3af; margin: 0 0 8px; display: flex; flex-direction: column; justify-content: space-between; overflow: hidden; page-break-after: always; break-after: page; }
-  .nombre { font-size: 10pt; font-weight: 700; line-height: 1.15; max-height: 2.3em; overflow: hidden; }
-  .marca { font-size: 7pt; text-transform: uppercase; color: #333; }
-  .barras { display: block; width: 100%; height: 13mm; }
-  .valor { font: 8pt "Courier New", monospace; text-align: center; letter-spacing: 1px; }
-  .sin-barras { font-size: 8pt; text-align: center; border: 1px solid #000; padding: 2mm; }
-  .pie { display: flex; justify-content: space-between; align-items: baseline; gap: 2mm; }
-  .sku { font: 7pt "Courier New", monospace; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-  .precio { font-size: 12pt; font-weight: 800; white-space: nowrap; }
-  .precio small { font-size: 6pt; font-weight: 400; }
-  @media print {
-    body { padding: 0; background: #fff; }
-    .acciones { display: none; }
-    .etiqueta { border: none; margin: 0; }
+/** Most labels one request may ask for. */
+export const MAX_ETIQUETAS = 100;
+
+const MM = 72 / 25.4;
+const ANCHO = 60 * MM;
+const ALTO = 40 * MM;
+const MARGEN_X = 3 * MM;
+const MARGEN_Y = 2.5 * MM;
+const UTIL = ANCHO - 2 * MARGEN_X;
+const ALTO_BARRAS = 12 * MM;
+/** Blank modules on each side of the bars, which scanners need to find where the code begins. */
+const ZONA_SILENCIO = 10;
+
+/** True when every character can go into the bars: printable ASCII, which every scanner reads back. */
+export const codificableCode128 = (texto: string): boolean => texto.length > 0 && /^[\x20-\x7e]+$/.test(texto);
+
+/** The value the bars carry: the barcode, else the SKU when the barcode is missing or not printable. */
+export function valorDeBarras(d: Pick<DatosEtiqueta, 'codigo' | 'codigo_barras'>): string {
+  return [d.codigo_barras ?? '', d.codigo].map((v) => v.trim()).find(codificableCode128) ?? '';
+}
+
+// The standard PDF fonts carry the Windows-1252 characters only (Spanish letters, "€", curly
+// quotes, dashes); any other character would print as a wrong glyph, so it prints as "?" (the
+// invisible emoji selectors and joiners are dropped).
+const EXTRA_WIN_ANSI = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
+const imprimible = (texto: string): string =>
+  Array.from(texto.normalize('NFC').replace(/[\ufe00-\ufe0f\u200d]/g, ''), (c) => {
+    const n = c.codePointAt(0)!;
+    return (n >= 0x20 && n <= 0x7e) || (n >= 0xa0 && n <= 0xff) || EXTRA_WIN_ANSI.includes(c) ? c : '?';
+  }).join('');
+
+/** The sale price with IGV (18 % of the price in whole cents, half up), as "S/ 1,234.50". */
+function precioConIgv(precio: number): string {
+  const centimos = Math.round(precio * 100);
+  const total = centimos + Math.round((centimos * 18) / 100);
+  return 'S/ ' + new Intl.NumberFormat('es-PE', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(total / 100);
+}
+
+/** Widths of the bars and spaces in modules, bar first, as bwip-js encodes the text. */
+function anchosCode128(texto: string): number[] {
+  const [simbolo] = bwipjs.raw({ bcid: 'code128', text: texto });
+  if (!simbolo || !('sbs' in simbolo)) throw new Error('bwip-js no devolvió barras para Code 128');
+  return simbolo.sbs;
+}
+
+function dibujarBarras(doc: PDFKit.PDFDocument, valor: string, y: number): void {
+  const anchos = anchosCode128(valor);
+  const modulos = anchos.reduce((s, w) => s + w, 0) + 2 * ZONA_SILENCIO;
+  const modulo = Math.min(0.5 * MM, UTIL / modulos);
+  let x = MARGEN_X + (UTIL - modulos * modulo) / 2 + ZONA_SILENCIO * modulo;
+  anchos.forEach((w, k) => {
+    if (k % 2 === 0) doc.rect(x, y, w * modulo, ALTO_BARRAS);
+    x += w * modulo;
+  });
+  doc.fill('#000000');
+}
+
+function dibujarEtiqueta(doc: PDFKit.PDFDocument, d: DatosEtiqueta, valor: string): void {
+  let y = MARGEN_Y;
+  doc.font('Helvetica-Bold').fontSize(9).fillColor('#000000');
+  // At most two lines; a longer name ends in an ellipsis.
+  doc.text(imprimible(d.nombre), MARGEN_X, y, { width: UTIL, height: 22, ellipsis: true });
+  y += 22;
+  if (d.marca) {
+    doc.font('Helvetica').fontSize(6.5).text(imprimible(d.marca.toUpperCase()), MARGEN_X, y, { width: UTIL, height: 8, ellipsis: true, lineBreak: false });
   }
-</style>
-</head>
-<body>
-<div class="acciones"><button type="button" onclick="window.print()">🖨️ Imprimir</button></div>
-${Array.from({ length: cantidad }, () => una).join('\n')}
-</body>
-</html>`;
+  y += 9;
+  if (valor) {
+    dibujarBarras(doc, valor, y);
+    doc.font('Courier').fontSize(7.5).fillColor('#000000').text(valor, MARGEN_X, y + ALTO_BARRAS + 1.5, { width: UTIL, align: 'center', lineBreak: false, characterSpacing: 0.6 });
+  } else {
+    doc.lineWidth(0.75).rect(MARGEN_X, y, UTIL, ALTO_BARRAS).stroke('#000000');
+    doc.font('Helvetica').fontSize(7).text('Código no imprimible como barras', MARGEN_X, y + ALTO_BARRAS / 2 - 3.5, { width: UTIL, align: 'center', lineBreak: false });
+  }
+
+  const pie = ALTO - MARGEN_Y - 11;
+  const precio = d.precio_venta > 0 ? precioConIgv(d.precio_venta) : '';
+  let anchoPrecio = 0;
+  if (precio) {
+    doc.font('Helvetica').fontSize(5.5);
+    const nota = ' inc. IGV';
+    const anchoNota = doc.widthOfString(nota);
+    doc.font('Helvetica-Bold').fontSize(11);
+    anchoPrecio = doc.widthOfString(precio) + anchoNota;
+    const x = ANCHO - MARGEN_X - anchoPrecio;
+    doc.text(precio, x, pie, { lineBreak: false });
+    doc.font('Helvetica').fontSize(5.5).text(nota, x + anchoPrecio - anchoNota, pie + 4.2, { lineBreak: false });
+  }
+  doc.font('Courier').fontSize(6.5).text(imprimible(d.codigo), MARGEN_X, pie + 3, {
+    width: Math.max(UTIL - anchoPrecio - 2 * MM, 10 * MM),
+    height: 8,
+    ellipsis: true,
+    lineBreak: false,
+  });
+}
+
+/** The back end's date-times are "YYYY-MM-DDTHH:MM:SSZ"; anything else dates the document at the epoch. */
+function fechaDocumento(texto: string): Date {
+  const t = Date.parse(texto);
+  return Number.isFinite(t) ? new Date(t) : new Date(0);
+}
+
+/** The PDF of `cantidad` labels of one item (1 to MAX_ETIQUETAS, checked by the caller). Its
+ *  creation date and file ID come from the item's last change, so the same record gives the same bytes. */
+export function pdfEtiqueta(d: DatosEtiqueta, cantidad: number): Promise<Buffer> {
+  const fecha = fechaDocumento(d.ultima_act);
+  const doc = new PDFDocument({
+    size: [ANCHO, ALTO],
+    margin: 0,
+    autoFirstPage: false,
+    info: { Title: imprimible(`Etiqueta ${d.codigo}`), Creator: 'KipDorva', Producer: 'KipDorva', CreationDate: fecha, ModDate: fecha },
+  });
+  const partes: Buffer[] = [];
+  const listo = new Promise<Buffer>((resolver, fallar) => {
+    doc.on('data', (b: Buffer) => partes.push(b));
+    doc.on('end', () => resolver(Buffer.concat(partes)));
+    doc.on('error', fallar);
+  });
+  const valor = valorDeBarras(d);
+  for (let i = 0; i < cantidad; i++) {
+    doc.addPage({ size: [ANCHO, ALTO], margin: 0 });
+    dibujarEtiqueta(doc, d, valor);
+  }
+  doc.end();
+  return listo;
 }

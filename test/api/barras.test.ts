@@ -67,13 +67,21 @@ describe('búsqueda por código', () => {
   it('el código de barras gana a un SKU igual de otro producto', async () => {
     const a = fila("codigo_barras LIKE '775%' ORDER BY id_producto DESC");
     const b = fila('id_producto = 1');
-    // Item 1's SKU becomes the barcode of another item.
-    s.srv.db.prepare('UPDATE productos SET codigo_barras = ? WHERE id_producto = ?').run(b.codigo, a.id_producto);
+    // Item 1's SKU becomes the barcode of another item, as the product dialog would set it.
+    const ponerBarras = async (codigo_barras: string): Promise<void> => {
+      const r = await fetch(`${s.url}/api/logistica/catalogos/inventario/editar/${encodeURIComponent(a.codigo)}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${tokens.admin}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ codigo_barras }),
+      });
+      assert.equal(r.status, 200);
+    };
+    await ponerBarras(b.codigo.toLowerCase());
     try {
       const { j } = await buscar(encodeURIComponent(b.codigo));
       assert.equal(j.producto.id_producto, a.id_producto);
     } finally {
-      s.srv.db.prepare('UPDATE productos SET codigo_barras = ? WHERE id_producto = ?').run(a.codigo_barras, a.id_producto);
+      await ponerBarras(a.codigo_barras);
     }
   });
 

@@ -6,7 +6,6 @@ import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba } from '../
 
 let s: ServidorPrueba;
 const tokens: Record<string, string> = {};
-const cookies: Record<string, string> = {};
 const BASE = '/api/logistica/catalogos/inventario';
 
 before(async () => {
@@ -17,7 +16,6 @@ before(async () => {
   for (const [u, c] of [['admin', CLAVE_ADMIN], ['almacenero', 'clave123'], ['lector', 'clave123'], ['ventas', 'clave123']]) {
     const r = await loginApi(s.url, u, c);
     tokens[u] = r.cuerpo.access_token;
-    cookies[u] = r.cookie;
   }
 });
 after(() => s?.cerrar());
@@ -360,38 +358,6 @@ describe('fotos y ficha PDF', () => {
     for (const ruta of ['/api/archivos/productos/..%2F..%2Fdb.sqlite', '/api/archivos/productos/db.sqlite', '/api/archivos/otra/0123456789abcdef0123456789abcdef.png']) {
       assert.equal((await fetch(s.url + ruta)).status, 404, ruta);
     }
-  });
-});
-
-describe('etiqueta de código de barras', () => {
-  it('se abre con la cookie sola y muestra nombre, código, precio con IGV y las barras; el texto va escapado', async () => {
-    const p = await crear({ nombre: 'Filtro <b>"Pesado"</b> & Co', precio_venta: 100, codigo_barras: '7751204001012' });
-    const r = await fetch(`${s.url}${BASE}/${p.id_producto}/etiqueta-pdf?cantidad=1`, { headers: { cookie: cookies.lector } });
-    assert.equal(r.status, 200);
-    assert.match(r.headers.get('content-type') ?? '', /^text\/html/);
-    const html = await r.text();
-    assert.ok(html.includes('Filtro &lt;b&gt;&quot;Pesado&quot;&lt;/b&gt; &amp; Co'));
-    assert.ok(!html.includes('<b>"Pesado"</b>'));
-    assert.ok(html.includes(p.codigo));
-    assert.ok(html.includes('S/ 118.00'));
-    assert.equal((html.match(/<section class="etiqueta">/g) ?? []).length, 1);
-    assert.match(html, /<svg[^>]*class="barras"/);
-    assert.ok(html.includes('>7751204001012<'));
-  });
-
-  it('imprime tantas copias como pide cantidad, entre 1 y 100', async () => {
-    const p = await crear();
-    const r = await fetch(`${s.url}${BASE}/${p.id_producto}/etiqueta-pdf?cantidad=3`, { headers: { cookie: cookies.almacenero } });
-    assert.equal(((await r.text()).match(/<section class="etiqueta">/g) ?? []).length, 3);
-    for (const c of ['0', '101', 'dos']) {
-      const m = await fetch(`${s.url}${BASE}/${p.id_producto}/etiqueta-pdf?cantidad=${c}`, { headers: { cookie: cookies.almacenero } });
-      assert.equal(m.status, 422, c);
-    }
-  });
-
-  it('sin sesión no se abre', async () => {
-    const p = await crear();
-    assert.equal((await fetch(`${s.url}${BASE}/${p.id_producto}/etiqueta-pdf?cantidad=1`)).status, 401);
   });
 });
 

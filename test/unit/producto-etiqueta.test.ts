@@ -1,71 +1,74 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { htmlEtiqueta, PATRONES_CODE128, simbolosCode128, svgCode128 } from '../../server/documents/etiqueta.ts';
+import { pdfEtiqueta, type DatosEtiqueta } from '../../server/documents/etiqueta.ts';
+import { leerCode128 } from '../support/code128.ts';
+import { anchosEnModulos, flujosPdf, paginasPdf, rectangulosFlujo, textosFlujo } from '../support/pdf.ts';
 
-describe('tabla de Code 128', () => {
-  it('107 símbolos distintos; cada uno de 11 módulos con barras de ancho par; la parada de 13', () => {
-    assert.equal(PATRONES_CODE128.length, 107);
-    assert.equal(new Set(PATRONES_CODE128).size, 107);
-    PATRONES_CODE128.forEach((p, v) => {
-      const anchos = [...p].map(Number);
-      const barras = anchos.filter((_, i) => i % 2 === 0).reduce((a, b) => a + b, 0);
-      assert.equal(anchos.reduce((a, b) => a + b, 0), v === 106 ? 13 : 11, `símbolo ${v}`);
-      assert.equal(barras % 2, 0, `barras pares en ${v}`);
-      assert.ok(anchos.every((w) => w >= 1 && w <= 4), `anchos en ${v}`);
-    });
-  });
-});
+const BASE: DatosEtiqueta = {
+  nombre: 'Filtro de Aceite Toyota Hilux 2.8',
+  codigo: 'FIL-0010-AB',
+  codigo_barras: '7751204001104',
+  marca: 'FILTRANDES',
+  precio_venta: 45,
+  ultima_act: '2026-03-14T15:09:26Z',
+};
 
-/** Reads the symbol values back into text, as a scanner would. */
-function leer(valores: number[]): string {
-  const cuerpo = valores.slice(1, -2);
-  const control = valores.at(-2)!;
-  const suma = valores.slice(0, -2).reduce((s, v, i) => s + (i === 0 ? v : v * i), 0);
-  assert.equal(control, suma % 103, 'símbolo de control');
-  assert.equal(valores.at(-1), 106, 'parada');
-  let set = valores[0] === 105 ? 'C' : valores[0] === 104 ? 'B' : 'A';
-  let out = '';
-  for (const v of cuerpo) {
-    if (set === 'C') {
-      if (v === 100) set = 'B';
-      else out += String(v).padStart(2, '0');
-    } else if (v === 99) set = 'C';
-    else out += String.fromCharCode(v + 32);
-  }
-  return out;
+/** What one label page shows: its lines of text and the value its bars decode to ('' without bars). */
+function leerEtiqueta(flujo: string): { textos: string[]; barras: string } {
+  const rects = rectangulosFlujo(flujo);
+  const altoBarras = Math.max(0, ...rects.map((r) => r.alto));
+  const barras = rects.filter((r) => r.alto === altoBarras && r.ancho < 5);
+  return { textos: textosFlujo(flujo), barras: barras.length ? leerCode128(anchosEnModulos(barras)) : '' };
 }
 
-describe('codificación', () => {
-  const textos = ['DKP-000042', 'ACE-0001-0B', '7751204001012', '12345678', 'A1234567B', '9', 'Filtro 1R-1808', '0123', 'x12345'];
-  for (const t of textos) it(`"${t}" se lee igual con su control correcto`, () => assert.equal(leer(simbolosCode128(t)), t));
-
-  it('los dígitos en pares usan el juego C', () => {
-    assert.deepEqual(simbolosCode128('12345678').slice(0, 5), [105, 12, 34, 56, 78]);
-    // A 13-digit EAN: its first digit in set B, then six pairs in set C.
-    assert.deepEqual(simbolosCode128('7751204001012').slice(0, 9), [104, 23, 99, 75, 12, 4, 0, 10, 12]);
+describe('etiqueta en PDF', () => {
+  it('una página por etiqueta, cada una con nombre, marca, barras legibles con su texto, SKU y precio con IGV', async () => {
+    const pdf = await pdfEtiqueta(BASE, 3);
+    assert.equal(pdf.subarray(0, 5).toString(), '%PDF-');
+    assert.equal(paginasPdf(pdf), 3);
+    const paginas = flujosPdf(pdf);
+    assert.equal(paginas.length, 3);
+    for (const flujo of paginas) {
+      const { textos, barras } = leerEtiqueta(flujo);
+      assert.equal(barras, '7751204001104');
+      assert.deepEqual(textos, ['Filtro de Aceite Toyota Hilux 2.8', 'FILTRANDES', '7751204001104', 'S/ 53.10', ' inc. IGV', 'FIL-0010-AB']);
+    }
   });
 
-  it('no codifica texto fuera del ASCII imprimible', () => assert.throws(() => simbolosCode128('Ñandú')));
+  const casos: [string, Partial<DatosEtiqueta>, string, string[]][] = [
+    ['el código interno DKP-', { codigo_barras: 'DKP-000042' }, 'DKP-000042', ['DKP-000042']],
+    ['sin código de barras, las barras llevan el SKU', { codigo_barras: null }, 'FIL-0010-AB', ['FIL-0010-AB']],
+    ['un código de barras con letras fuera del ASCII cede al SKU', { codigo_barras: 'ÑAND-Ú1' }, 'FIL-0010-AB', ['FIL-0010-AB']],
+    ['sin nada imprimible como barras, un aviso en su lugar', { codigo_barras: null, codigo: 'ÑÑ-1' }, '', ['Código no imprimible como barras']],
+  ];
+  for (const [nombre, cambios, barras, linea] of casos) {
+    it(nombre, async () => {
+      const leido = leerEtiqueta(flujosPdf(await pdfEtiqueta({ ...BASE, ...cambios }, 1))[0]);
+      assert.equal(leido.barras, barras);
+      assert.ok(linea.every((l) => leido.textos.includes(l)), JSON.stringify(leido.textos));
+    });
+  }
 
-  it('el SVG dibuja cada módulo: ancho = 11 por símbolo + 2 de la parada + márgenes de 10', () => {
-    const n = simbolosCode128('DKP-000042').length;
-    const svg = svgCode128('DKP-000042');
-    const ancho = Number(/viewBox="0 0 (\d+) /.exec(svg)![1]);
-    assert.equal(ancho, 11 * n + 2 + 20);
-    assert.equal((svg.match(/<rect x="\d+" y="0" width="[1-4]"/g) ?? []).length, 3 * (n - 1) + 4);
+  it('el precio lleva el IGV sobre los céntimos redondeados; sin precio no imprime ninguno; la marca va en mayúsculas', async () => {
+    const precio = async (p: number): Promise<string[]> =>
+      leerEtiqueta(flujosPdf(await pdfEtiqueta({ ...BASE, precio_venta: p, marca: 'acme' }, 1))[0]).textos;
+    // 0.125 is 13 cents; its IGV 2.34 rounds to 2: S/ 0.15.
+    assert.ok((await precio(0.125)).includes('S/ 0.15'));
+    assert.ok((await precio(1234.5)).includes('S/ 1,456.71'));
+    const sin = await precio(0);
+    assert.ok(!sin.some((t) => t.startsWith('S/') || t.includes('IGV')));
+    assert.ok(sin.includes('ACME'));
   });
-});
 
-describe('página de la etiqueta', () => {
-  it('escapa el nombre y la marca, y sin un código imprimible no dibuja barras', () => {
-    const html = htmlEtiqueta({ nombre: '<img src=x onerror=alert(1)>', codigo: 'Ñ-ÑÑ', codigo_barras: null, marca: 'A&B', precio: 'S/ 1.00' }, 1);
-    assert.ok(html.includes('&lt;img src=x onerror=alert(1)&gt;'));
-    assert.ok(!html.includes('<img'));
-    assert.ok(html.includes('A&amp;B'));
-    assert.ok(html.includes('Código no imprimible como barras'));
+  it('los caracteres que la fuente no tiene salen como "?"; los del español quedan', async () => {
+    const { textos } = leerEtiqueta(flujosPdf(await pdfEtiqueta({ ...BASE, nombre: 'Batería 🔋 Ñandú “Ω”' }, 1))[0]);
+    assert.equal(textos[0], 'Batería ? Ñandú “?”');
   });
-  it('usa el código de barras y, sin él, el SKU', () => {
-    assert.ok(htmlEtiqueta({ nombre: 'x', codigo: 'ACE-0001-0B', codigo_barras: null, marca: '', precio: '' }, 1).includes('aria-label="ACE-0001-0B"'));
-    assert.ok(htmlEtiqueta({ nombre: 'x', codigo: 'ACE-0001-0B', codigo_barras: 'DKP-000001', marca: '', precio: '' }, 1).includes('aria-label="DKP-000001"'));
+
+  it('el mismo registro da los mismos bytes; otra fecha de cambio, otro archivo', async () => {
+    const a = await pdfEtiqueta(BASE, 2);
+    assert.deepEqual(await pdfEtiqueta(BASE, 2), a);
+    assert.ok(a.toString("latin1").includes("(D:20260314150926Z)"));
+    assert.notDeepEqual(await pdfEtiqueta({ ...BASE, ultima_act: '2026-03-14T15:09:27Z' }, 2), a);
   });
 });

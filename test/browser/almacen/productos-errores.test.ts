@@ -195,7 +195,7 @@ describe('guardar un producto', () => {
     await p.page.$eval('#input-codigo', (el, c) => ((el as HTMLInputElement).value = c), existente.codigo);
     const antes = contar();
     await p.page.click('#btn-guardar-producto');
-    await textoToast(p, `Error: El código ${existente.codigo} ya está registrado en otro producto. Cambie el nombre para generar otro código.`);
+    await textoToast(p, `Error: El código ${existente.codigo} ya está registrado en el producto ${existente.codigo} — ${existente.nombre}. Cambie el nombre para generar otro código.`);
     await sigueAbierto(p, 'Filtro de Cabina Kia Rio Nuevo');
     assert.equal(contar(), antes);
     assert.deepEqual(porNombre('Filtro de Cabina Kia Rio'), existente);

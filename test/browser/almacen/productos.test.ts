@@ -6,6 +6,7 @@ import type { Browser, Request } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, TELEFONO, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
 import { API, FILAS, RUTA } from './productos-comun.ts';
+import { flujosPdf, paginasPdf, textosFlujo } from '../../support/pdf.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
@@ -293,16 +294,23 @@ describe('tienda, fotos, ficha PDF y etiqueta', () => {
     await p.context.close();
   });
 
-  it('la etiqueta abre en otra pestaña con el nombre, el código y las barras', async () => {
+  it('la etiqueta abre en otra pestaña un PDF con el nombre, el código y el código de barras', async () => {
     const p = await abrir();
     const nombre = 'Filtro de Aceite Toyota Hilux 2.8';
     const f = porNombre(nombre);
+    const respuesta = p.context.waitForEvent('response', (r) => r.url().includes('/etiqueta-pdf'));
     const [pestana] = await Promise.all([p.context.waitForEvent('page'), fila(p, nombre).locator('[data-accion=etiqueta]').click()]);
     await pestana.waitForLoadState();
     assert.equal(pestana.url(), `${s.url}${API}/${f.id_producto}/etiqueta-pdf?cantidad=1`);
-    const texto = await pestana.innerText('body');
-    assert.ok(texto.includes(nombre) && texto.includes(f.codigo) && texto.includes(f.codigo_barras));
-    assert.ok((await pestana.locator('svg.barras rect').count()) > 30);
+    const r = await respuesta;
+    assert.equal(r.status(), 200);
+    assert.equal(r.headers()['content-type'], 'application/pdf');
+    assert.match(r.headers()['content-disposition'], /^inline; /);
+    // Chromium's viewer takes the document; the same address, with the tab's cookie, gives the bytes shown.
+    const pdf = await (await p.context.request.get(pestana.url())).body();
+    assert.equal(paginasPdf(pdf), 1);
+    const textos = textosFlujo(flujosPdf(pdf)[0]);
+    for (const t of [nombre, f.codigo, f.codigo_barras]) assert.ok(textos.includes(t), `${t} en ${JSON.stringify(textos)}`);
     // Opened without access to the opener.
     assert.equal(await pestana.evaluate(() => window.opener), null);
     await p.context.close();

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FLAGS_CHROMIUM, rutaChromium } from '../../../scripts/chromium.ts';
-import { PATRONES_CODE128, simbolosCode128 } from '../../../server/documents/etiqueta.ts';
+import { modulosCode128 } from '../../support/code128.ts';
 import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, TELEFONO, type PaginaPrueba } from '../../support/navegador.ts';
 
@@ -28,12 +28,6 @@ function modulosEan13(codigo: string): string {
   m += '01010';
   for (let i = 7; i <= 12; i++) m += EAN_R[d[i]];
   return m + '101';
-}
-
-/** The modules of a Code 128 symbol, from the label's own symbol table. */
-function modulosCode128(texto: string): string {
-  const anchos = simbolosCode128(texto).map((v) => PATRONES_CODE128[v]).join('');
-  return [...anchos].map((w, k) => (k % 2 === 0 ? '1' : '0').repeat(Number(w))).join('');
 }
 
 /** A 480 × 320 Y4M video (4:2:0, 15 fps) of white frames with the bars in the middle, two pixels a
