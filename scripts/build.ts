@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { CSS_MOVIL_UX, CSS_TOPBAR } from '../frontend/js/lib/marco-css.ts';
+import { escribirHashesCsp } from './csp-hashes.ts';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const raiz = resolve(import.meta.dirname, '..');
@@ -91,7 +92,10 @@ export async function construir(): Promise<void> {
     cpSync(join(raiz, 'node_modules', desde), join(destino, 'vendor', hacia), { recursive: true });
   }
 
+  const hashes = escribirHashesCsp(destino, todos.filter((r) => r.endsWith('.html')).map((r) => join(destino, r)));
+
   const escritos = new Set<string>([
+    hashes,
     ...todos.filter((r) => !esFuente(r)).map((r) => join(destino, r)),
     ...Object.keys(resultado.metafile.outputs).map((o) => resolve(raiz, o)),
     ...todos.filter((r) => r.endsWith('.tw.css')).map((r) => join(destino, r.replace(/\.tw\.css$/, '.css'))),
