@@ -81,7 +81,12 @@ describe('envoltura de fetch en el navegador', () => {
   });
 
   it('una dirección absoluta del propio origen lleva token; otro origen pasa intacto', async () => {
-    const p = await paginaConSesion();
+    // The pages' content policy lets them call their own origin only; what the wrapper does with
+    // a call to another origin (the time clock's geocoding) is seen with that policy set aside.
+    const p = await nuevaPagina(browser, { bypassCSP: true });
+    await entrarComo(p, s.url, 'admin', CLAVE_ADMIN);
+    await p.page.goto(s.url + '/frontend/login.html');
+    await p.context.route('http://otro.test/**', (r) => r.fulfill({ status: 200, json: {}, headers: { 'access-control-allow-origin': '*' } }));
     const propio = await pedido(p, /\/api\/e$/, `fetch('${s.url}/api/e')`);
     assert.match(propio.headers.authorization ?? '', /^Bearer /);
     const otro = await pedido(p, /otro\.test/, "fetch('http://otro.test/geo?lat=1')");
