@@ -10,7 +10,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { HttpError, invalido, type ErrorValidacion } from './errores.ts';
-import { esFalloDeAlmacenamiento } from './fallos.ts';
 import { comprobarTexto } from './unicode.ts';
 
 export interface ArchivoSubido {
@@ -70,9 +69,11 @@ export function instalarFormularios(app: FastifyInstance, carpetaDatos: string):
   app.decorate('carpetaSubidas', carpeta);
   app.decorateRequest('subidasTemporales', null);
   app.addHook('onRequest', async (req, reply) => {
-    // 'close' comes once the reply is out or the client is gone, whichever happens.
+    // A client gone before any reply: 'close' still comes.
     if (req.headers['content-type']?.toLowerCase().startsWith('multipart/')) reply.raw.once('close', () => borrarTemporales(req));
   });
+  // The handler is done: what it did not move is removed before the client hears back.
+  app.addHook('onSend', async (req) => borrarTemporales(req));
 }
 
 function borrarTemporales(req: FastifyRequest): void {
@@ -112,6 +113,7 @@ export async function leerFormulario(req: FastifyRequest, limites: LimitesFormul
     },
   })[Symbol.asyncIterator]();
   let siguiente = partes.next();
+  let archivoActual: NodeJS.ReadableStream & { destroy(): void } | null = null;
   // The first call has piped the request into the parser; count its bytes from here.
   let recibidos = 0;
   const contar = (trozo: Buffer): void => {
@@ -130,9 +132,11 @@ export async function leerFormulario(req: FastifyRequest, limites: LimitesFormul
         const destino = createWriteStream(ruta, { flags: 'wx' });
         // Past its cap the file stops at once, without reading the rest of it.
         parte.file.once('limit', () => parte.file.destroy(new HttpError(413, 'El archivo supera el tamaño máximo permitido.')));
+        archivoActual = parte.file;
         const escritura = pipeline(parte.file, destino);
         escritura.catch(() => {});
         await hasta(escritura);
+        archivoActual = null;
         archivos.push({ campo: parte.fieldname, nombre: parte.filename, mime: parte.mimetype, ruta, tamano: destino.bytesWritten });
       } else {
         if (parte.valueTruncated || parte.fieldnameTruncated) throw new HttpError(413, 'Un campo del formulario es demasiado grande.');
@@ -145,6 +149,8 @@ export async function leerFormulario(req: FastifyRequest, limites: LimitesFormul
     }
   } catch (e) {
     siguiente.catch(() => {});
+    // A file cut off mid-way stops writing now, not when the connection goes.
+    archivoActual?.destroy();
     for (const a of archivos) rmSync(a.ruta, { force: true });
     borrarTemporales(req);
     throw traducirFallo(e);
@@ -154,6 +160,8 @@ export async function leerFormulario(req: FastifyRequest, limites: LimitesFormul
   return { campos, archivos };
 }
 
+const RED = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
+
 function traducirFallo(e: unknown): unknown {
   if (e instanceof HttpError) return e;
   const err = e as { statusCode?: number; code?: string };
@@ -161,8 +169,9 @@ function traducirFallo(e: unknown): unknown {
   if (err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FILES_LIMIT' || err.code === 'FST_FIELDS_LIMIT') {
     return new HttpError(413, 'El formulario tiene demasiados campos o archivos.');
   }
-  // A disk that fails while a file is written is the server's fault, not the form's.
-  if (esFalloDeAlmacenamiento(e)) return e;
+  // A disk that fails while a file is written is the server's fault, not the form's; a dropped
+  // connection is the client's.
+  if (e && typeof e === 'object' && 'syscall' in e && !RED.has(String((e as { code?: unknown }).code))) return e;
   return new HttpError(400, 'El formulario enviado está mal formado.');
 }
 
