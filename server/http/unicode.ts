@@ -24,21 +24,28 @@ interface Nodo {
 
 const ruta = (n: Nodo): (string | number)[] => {
   const out: (string | number)[] = [];
-  for (let p: Nodo | null = n; p && p.clave !== null; p = p.padre) out.unshift(p.clave);
-  return ['body', ...out];
+  for (let p: Nodo | null = n; p && p.clave !== null; p = p.padre) out.push(p.clave);
+  return ['body', ...out.reverse()];
 };
+
+// Only strings and containers need a visit; numbers, booleans and null cannot be wrong.
+const porVisitar = (x: unknown): boolean => typeof x === 'string' || (x !== null && typeof x === 'object');
 
 /** Walks a parsed JSON value (without recursion: nesting can be deep): every key and string must be valid text. */
 export function comprobarValorJson(valor: unknown): void {
   const pila: Nodo[] = [{ v: valor, clave: null, padre: null }];
   for (let n = pila.pop(); n; n = pila.pop()) {
-    const v = n.v;
-    if (typeof v === 'string') comprobarTexto(v, ruta(n));
-    else if (Array.isArray(v)) v.forEach((x, i) => pila.push({ v: x, clave: i, padre: n }));
-    else if (v && typeof v === 'object') {
+    const nodo = n;
+    const v = nodo.v;
+    // The field's path is worked out only for the reply of a failure.
+    if (typeof v === 'string') {
+      if (!textoValido(v)) comprobarTexto(v, ruta(nodo));
+    } else if (Array.isArray(v)) {
+      v.forEach((x, i) => porVisitar(x) && pila.push({ v: x, clave: i, padre: nodo }));
+    } else if (v && typeof v === 'object') {
       for (const [k, x] of Object.entries(v)) {
-        comprobarTexto(k, ruta(n));
-        pila.push({ v: x, clave: k, padre: n });
+        if (!textoValido(k)) comprobarTexto(k, ruta(nodo));
+        if (porVisitar(x)) pila.push({ v: x, clave: k, padre: nodo });
       }
     }
   }
