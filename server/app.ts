@@ -15,7 +15,7 @@ import { instalarGuardia } from './http/guardia.ts';
 import { instalarFormularios, LIMITES_SUBIDA } from './http/formulario.ts';
 import { registrarMetodos } from './http/metodos.ts';
 import { responderNoEncontrada } from './http/no-encontrado.ts';
-import { HashesCsp, paginaDeRuta, politicaPagina } from './http/csp.ts';
+import { HashesCsp, politicaRespuesta } from './http/csp.ts';
 import { usuarioDeSolicitud } from './http/sesion.ts';
 import { comprobarValorJson, decodificarUtf8 } from './http/unicode.ts';
 import { hashClaveSync, tokenAleatorio } from './http/claves.ts';
@@ -162,9 +162,7 @@ export async function construirServidor(opciones: Opciones): Promise<Servidor> {
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      // Hashes only for the served pages themselves; any other HTML runs no inline code.
-      const pagina = reply.statusCode < 400 && !req.url.startsWith('/api/') ? paginaDeRuta(req.url) : undefined;
-      reply.header('Content-Security-Policy', politicaPagina(pagina ? hashesCsp.de(pagina) : undefined));
+      reply.header('Content-Security-Policy', politicaRespuesta(req.url, reply.statusCode, hashesCsp));
       reply.header('X-Frame-Options', 'DENY');
     }
     // A refusal sent before the body was read: close rather than read the rest of it.

@@ -1,7 +1,9 @@
 // Content policy of the pages: scripts, styles, images, fonts and calls from the site alone; no
 // plugins, no framing. The inline code the pages keep (a few scripts, static event handlers) runs
 // only by the hashes that the build lists in csp-hashes.json for each page; a page the file does
-// not list, or no file at all, runs no inline code.
+// not list, or no file at all, runs no inline code. The documents that the API renders as HTML
+// (the printable label) may run only the fixed code listed here.
+import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 
 export interface HashesPagina {
@@ -78,6 +80,19 @@ export function politicaPagina(h?: HashesPagina): string {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+const hashDe = (codigo: string): string => `'sha256-${createHash('sha256').update(codigo, 'utf8').digest('base64')}'`;
+
+/** Inline code of the documents the API renders: the label's print button. */
+const CODIGO_DOCUMENTOS: HashesPagina = { scripts: [], manejadores: ['window.print()'].map(hashDe) };
+
+/** The policy of an HTML reply: a page by its build hashes, a document of the API by its fixed code, anything else none. */
+export function politicaRespuesta(url: string, status: number, hashes: HashesCsp): string {
+  if (status >= 400) return politicaPagina();
+  if (url.startsWith('/api/')) return politicaPagina(CODIGO_DOCUMENTOS);
+  const pagina = paginaDeRuta(url);
+  return politicaPagina(pagina ? hashes.de(pagina) : undefined);
 }
 
 /**

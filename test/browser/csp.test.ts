@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
+import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba } from '../support/servidor.ts';
 import { abrirComo, lanzarNavegador } from '../support/navegador.ts';
 
 const LISTADO = "window.listado = 1;";
@@ -59,6 +59,34 @@ describe('política de contenido en el navegador', () => {
     await p.page.waitForTimeout(300);
     const marco = p.page.frames().find((f) => f.url().includes('pagina.html'));
     assert.equal(await marco?.evaluate(() => (window as any).listado).catch(() => undefined), undefined);
+    await p.context.close();
+  });
+});
+
+describe('documentos que el API entrega como página', () => {
+  let real: ServidorPrueba;
+  let id: number;
+  before(async () => {
+    real = await iniciarServidor();
+    const { access_token } = (await loginApi(real.url, 'admin', CLAVE_ADMIN)).cuerpo;
+    const r = await fetch(`${real.url}/api/logistica/catalogos/inventario/guardar`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${access_token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ codigo: 'ETQ-1', nombre: 'Filtro de aceite', precio_venta: 25 }),
+    });
+    id = (await r.json()).datos.id_producto;
+  });
+  after(() => real?.cerrar());
+
+  it('el botón de imprimir de la etiqueta funciona bajo su política', async () => {
+    const p = await abrirComo(browser, real.url, `/api/logistica/catalogos/inventario/${id}/etiqueta-pdf?cantidad=2`, {
+      cuenta: ['admin', CLAVE_ADMIN],
+      antes: (q) => q.context.addInitScript(() => (window.print = () => void ((window as any).impreso = true))),
+      esperar: '.acciones button',
+    });
+    await p.page.click('.acciones button');
+    assert.equal(await p.page.evaluate(() => (window as any).impreso), true);
+    p.sinErrores();
     await p.context.close();
   });
 });
