@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { HttpError, invalido, type ErrorValidacion } from './errores.ts';
 import { comprobarTexto } from './unicode.ts';
@@ -61,7 +62,7 @@ declare module 'fastify' {
   }
 }
 
-/** Temporary folder of uploads, emptied at start; leftovers of a request go after its reply. */
+/** Temporary folder of uploads, emptied at start; what a request leaves there goes as its reply is sent, or when its client leaves. */
 export function instalarFormularios(app: FastifyInstance, carpetaDatos: string): void {
   const carpeta = join(carpetaDatos, '.subidas');
   mkdirSync(carpeta, { recursive: true });
@@ -113,7 +114,7 @@ export async function leerFormulario(req: FastifyRequest, limites: LimitesFormul
     },
   })[Symbol.asyncIterator]();
   let siguiente = partes.next();
-  let archivoActual: NodeJS.ReadableStream & { destroy(): void } | null = null;
+  let archivoActual: Readable | null = null;
   // The first call has piped the request into the parser; count its bytes from here.
   let recibidos = 0;
   const contar = (trozo: Buffer): void => {
@@ -151,7 +152,6 @@ export async function leerFormulario(req: FastifyRequest, limites: LimitesFormul
     siguiente.catch(() => {});
     // A file cut off mid-way stops writing now, not when the connection goes.
     archivoActual?.destroy();
-    for (const a of archivos) rmSync(a.ruta, { force: true });
     borrarTemporales(req);
     throw traducirFallo(e);
   } finally {

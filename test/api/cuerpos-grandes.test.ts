@@ -150,7 +150,7 @@ describe('subidas', () => {
     const r = await fetch(`${s.url}/api/logistica/catalogos/inventario/${idProducto}/archivos`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, ...multipart },
-      body: formulario([['archivo', foto, 'f.png', 'image/png']]),
+      body: new Uint8Array(formulario([['archivo', foto, 'f.png', 'image/png']])),
     });
     assert.equal(r.status, 200);
     const url: string = (await r.json()).galeria_imagenes.at(-1);

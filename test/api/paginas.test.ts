@@ -136,7 +136,8 @@ describe('respuestas comprimidas y revalidación', () => {
       const etag = String(primera.h.etag ?? '');
       const fecha = String(primera.h['last-modified'] ?? '');
       assert.ok(etag && fecha);
-      for (const validador of [{ 'if-none-match': etag }, { 'if-modified-since': fecha }]) {
+      const validadores: Record<string, string>[] = [{ 'if-none-match': etag }, { 'if-modified-since': fecha }];
+      for (const validador of validadores) {
         const otra = await pedir(ruta, { 'accept-encoding': 'gzip, br', ...validador });
         assert.equal(otra.status, 304, JSON.stringify(validador));
         assert.equal(otra.bytes, 0);

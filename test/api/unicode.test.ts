@@ -16,7 +16,7 @@ async function enviar(metodo: string, ruta: string, cuerpo: string | Buffer): Pr
   const r = await fetch(s.url + ruta, {
     method: metodo,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: cuerpo,
+    body: typeof cuerpo === 'string' ? cuerpo : new Uint8Array(cuerpo),
   });
   return { status: r.status, j: await r.json() };
 }
