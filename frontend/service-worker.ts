@@ -86,7 +86,11 @@ function guardar(event: FetchEvent, nombre: string, request: Request, response: 
 /** Fetches one precache entry and stores it when the server answers with success. */
 async function precachear(cache: Cache, ruta: string): Promise<void> {
   const respuesta = await fetch(ruta);
-  if (!respuesta.ok) throw new Error(`${ruta}: HTTP ${respuesta.status}`);
+  if (!respuesta.ok) {
+    // An answer's body left unread holds its connection: enough of them stall the other fetches.
+    await respuesta.body?.cancel();
+    throw new Error(`${ruta}: HTTP ${respuesta.status}`);
+  }
   await cache.put(ruta, respuesta);
 }
 

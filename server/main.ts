@@ -1,11 +1,19 @@
-// Starts the stand-in back end with the settings of the environment.
-import { construirServidor, opcionesDesdeEntorno } from './app.ts';
+// Starts the stand-in back end with the settings of the environment. A start that cannot work
+// (a database or data folder that cannot be written, a wrong setting) ends with one clear line.
+import { construirServidor, opcionesDesdeEntorno, type Servidor } from './app.ts';
 
-const opciones = opcionesDesdeEntorno();
+let srv: Servidor;
+let opciones: ReturnType<typeof opcionesDesdeEntorno>;
+try {
+  opciones = opcionesDesdeEntorno();
+  srv = await construirServidor({ ...opciones, logger: false });
+} catch (e) {
+  console.error(`No se pudo iniciar el servidor: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
 
-const srv = await construirServidor({ ...opciones, logger: false });
 if (srv.claveGenerada) {
   console.log(`Super administrador creado: usuario "${opciones.adminUsuario}", contraseña "${srv.claveGenerada}" (se muestra solo esta vez).`);
 }

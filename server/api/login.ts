@@ -1,11 +1,14 @@
-// POST /api/login: multipart `dni` (DNI or user name) and `password`.
+// POST /api/login: multipart `dni` (DNI or user name) and `password`, within a few KB and no file.
+// Failed tries are throttled per account name and per address (http/intentos.ts).
 // POST /api/logout: ends the session of the request (the hub's exit), so its cookie stops working.
 import type { RespuestaLogin } from '../../common/sesion.ts';
 import type { Servidor } from '../app.ts';
 import { registrarAuditoria } from '../http/auditoria.ts';
+import { AuditoriaAccesos } from '../http/auditoria-accesos.ts';
 import { hashClaveSync, verificarClave } from '../http/claves.ts';
 import { HttpError } from '../http/errores.ts';
-import { camposRequeridos, leerFormulario } from '../http/formulario.ts';
+import { camposRequeridos, leerFormulario, tamanoMaximo, type LimitesFormulario } from '../http/formulario.ts';
+import { LimitadorIntentos } from '../http/intentos.ts';
 import { cerrarSesion, crearSesion, fijarCookieSesion } from '../http/sesion.ts';
 import { ok } from '../http/respuesta.ts';
 
@@ -23,15 +26,36 @@ interface Cuenta {
 // Compared against when no account matches, so both roads cost one scrypt.
 const HASH_VACIO = hashClaveSync('sin-cuenta');
 
+/** Two short fields; a password or name longer than 1 KB is no one's. */
+const LIMITES_LOGIN: LimitesFormulario = { campos: 2, tamanoCampo: 1024, archivos: 0, tamanoArchivo: 0 };
+
+// The name as the lookup compares it: trimmed, and user names without ASCII case (SQLite's NOCASE).
+const nombreComparable = (s: string): string => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
 export function rutasLogin({ app, db }: Servidor): void {
-  app.post('/api/login', { config: { publico: true } }, async (req, reply) => {
-    const { campos } = await leerFormulario(req);
+  const intentos = new LimitadorIntentos();
+  const auditoria = new AuditoriaAccesos(db);
+
+  app.post('/api/login', { config: { publico: true }, bodyLimit: tamanoMaximo(LIMITES_LOGIN) }, async (req, reply) => {
+    const { campos } = await leerFormulario(req, LIMITES_LOGIN);
     const { dni, password } = camposRequeridos(campos, ['dni', 'password'] as const);
     const cuenta = db
       .prepare('SELECT * FROM usuarios WHERE dni = ? OR usuario = ? ORDER BY dni = ? DESC LIMIT 1')
       .get(dni, dni, dni) as Cuenta | undefined;
-    const valida = await verificarClave(password, cuenta?.password_hash ?? HASH_VACIO);
-    if (!cuenta || !valida) throw new HttpError(401, 'DNI/Nombre o contraseña incorrectos.');
+    // A known account is counted once whether it is named by DNI or by user name.
+    const intento = intentos.intentar(cuenta ? `cuenta:${cuenta.id}` : `nombre:${nombreComparable(dni)}`, req.ip);
+    let valida: boolean;
+    try {
+      valida = await verificarClave(password, cuenta?.password_hash ?? HASH_VACIO);
+    } catch (e) {
+      intento.soltar();
+      throw e;
+    }
+    if (!cuenta || !valida) {
+      auditoria.fallo(cuenta?.usuario ?? '', req.ip, intento.fallo());
+      throw new HttpError(401, 'DNI/Nombre o contraseña incorrectos.');
+    }
+    intento.exito();
     if (!cuenta.is_active) throw new HttpError(403, 'Tu cuenta está desactivada. Contacta al administrador.');
 
     const token = crearSesion(db, cuenta.id);

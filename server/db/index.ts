@@ -1,4 +1,6 @@
 // One SQLite connection for the whole process: WAL, foreign keys on, migrations applied in order.
+// A write waits up to 5 s for another connection's lock (writing transactions begin IMMEDIATE, so
+// the wait happens at their start). A file that cannot be written stops the start, saying why.
 import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -6,13 +8,37 @@ import { dirname, join } from 'node:path';
 export type DB = Database.Database;
 
 export function abrirBaseDatos(ruta: string): DB {
-  if (ruta !== ':memory:') mkdirSync(dirname(ruta), { recursive: true });
-  const db = new Database(ruta);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrar(db);
-  return db;
+  let db: DB | undefined;
+  try {
+    if (ruta !== ':memory:') mkdirSync(dirname(ruta), { recursive: true });
+    db = new Database(ruta);
+    db.pragma('busy_timeout = 5000');
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    comprobarEscritura(db);
+    migrar(db);
+    return db;
+  } catch (e) {
+    db?.close();
+    if (e instanceof BaseNoEscribible) throw e;
+    throw new BaseNoEscribible(ruta, e);
+  }
+}
+
+export class BaseNoEscribible extends Error {
+  constructor(ruta: string, causa: unknown) {
+    const motivo = (causa as { code?: string }).code ?? (causa instanceof Error ? causa.message : String(causa));
+    super(`No se puede abrir para escritura la base de datos "${ruta}" (${motivo}). Revisa la ruta de DORVAKIP_DB, sus permisos y el espacio libre.`);
+  }
+}
+
+/**
+ * SQLite opens a file it may not write as read-only without a word; the first write would fail
+ * much later, in a request. Writing the header's user version (to its own value) finds out now.
+ */
+export function comprobarEscritura(db: DB): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  db.pragma(`user_version = ${Number(version)}`);
 }
 
 // Schema changes are the .sql files of migraciones/, applied once each in the order of their

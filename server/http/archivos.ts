@@ -1,16 +1,19 @@
 // Store for uploaded files. A file is accepted only when its bytes carry the signature of one of
 // the kinds its caller allows (the declared type must agree), and only up to that kind's size.
-// It is kept under the data folder with a generated name and served at
+// The upload arrives as a temporary file (formulario.ts) that is checked and then moved into
+// place, so a refused upload leaves nothing. It is kept under the data folder with a generated
+// name and served at
 // /api/archivos/{carpeta}/{nombre} with its fixed content type, `nosniff`, inline for images and
 // PDFs and as an attachment otherwise. A folder is either public (product photos that the shop
 // shows: their names are random and cannot be guessed) or needs a signed-in account with read
 // access to a submodule.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, copyFileSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Servidor } from '../app.ts';
 import { crearContexto, tienePermisoLectura } from '../../common/permisos.ts';
 import { HttpError, invalido } from './errores.ts';
+import { nombrePantalla } from './guardia.ts';
 import type { ArchivoSubido } from './formulario.ts';
 
 export type ClaseArchivo = 'jpg' | 'png' | 'webp' | 'pdf';
@@ -92,6 +95,40 @@ export function registrarCarpeta(srv: Servidor, carpeta: string, acceso: AccesoC
   mapa.set(carpeta, acceso);
 }
 
+/** The data folder must take files: a start that could not store an upload stops here, saying why. */
+export function comprobarCarpetaDatos(carpeta: string): void {
+  const prueba = join(carpeta, `.escritura-${randomBytes(6).toString('hex')}`);
+  try {
+    mkdirSync(carpeta, { recursive: true });
+    writeFileSync(prueba, '');
+    rmSync(prueba);
+  } catch (e) {
+    throw new Error(`No se puede escribir en la carpeta de datos "${carpeta}" (${(e as NodeJS.ErrnoException).code ?? String(e)}). Revisa sus permisos y el espacio libre, o elige otra con DORVAKIP_DB.`);
+  }
+}
+
+/** A rename (the upload folder sits on the same disk), a copy when it does not. */
+function moverArchivo(origen: string, destino: string): void {
+  try {
+    renameSync(origen, destino);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
+    copyFileSync(origen, destino, constants.COPYFILE_EXCL);
+    rmSync(origen, { force: true });
+  }
+}
+
+/** The first bytes of a file, enough for every signature above. */
+function cabeza(ruta: string): Buffer {
+  const b = Buffer.alloc(16);
+  const fd = openSync(ruta, 'r');
+  try {
+    return b.subarray(0, readSync(fd, b, 0, b.length, 0));
+  } finally {
+    closeSync(fd);
+  }
+}
+
 function claseDe(b: Buffer, declarado: string, permitidas: readonly ClaseArchivo[]): ClaseArchivo | null {
   const tipo = declarado.toLowerCase().split(';')[0].trim();
   for (const c of permitidas) {
@@ -103,24 +140,24 @@ function claseDe(b: Buffer, declarado: string, permitidas: readonly ClaseArchivo
 
 const enMb = (n: number): string => `${Math.round((n / MB) * 10) / 10} MB`;
 
-/** Checks an upload against the rule and writes it; throws 415, 413 or 422 with `detail`. */
+/** Checks an upload against the rule and moves it into the folder; throws 415, 413 or 422 with `detail`. */
 export function guardarArchivo(srv: Servidor, carpeta: string, archivo: ArchivoSubido | undefined, regla: ReglaArchivo): ArchivoGuardado {
-  if (!archivo || archivo.datos.length === 0) {
+  if (!archivo || archivo.tamano === 0) {
     throw invalido([{ msg: 'Adjunte un archivo con contenido.', loc: ['body', archivo?.campo ?? 'archivo'] }]);
   }
-  const clase = claseDe(archivo.datos, archivo.mime ?? '', regla.clases);
+  const clase = claseDe(cabeza(archivo.ruta), archivo.mime ?? '', regla.clases);
   if (!clase) {
     const admitidos = regla.clases.map((c) => c.toUpperCase()).join(', ');
     throw new HttpError(415, `Tipo de archivo no permitido. Se admiten: ${admitidos}.`);
   }
   const maximo = regla.maximo[clase];
-  if (maximo !== undefined && archivo.datos.length > maximo) {
+  if (maximo !== undefined && archivo.tamano > maximo) {
     throw new HttpError(413, `El archivo supera el tamaño máximo permitido (${enMb(maximo)}).`);
   }
   const nombre = `${randomBytes(16).toString('hex')}.${clase}`;
   const dir = join(srv.opciones.datos, carpeta);
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, nombre), archivo.datos, { flag: 'wx' });
+  moverArchivo(archivo.ruta, join(dir, nombre));
   return { clase, nombre, url: `${PREFIJO_URL}${carpeta}/${nombre}` };
 }
 
@@ -146,7 +183,7 @@ function instalarRutaArchivos(srv: Servidor, mapa: Map<string, AccesoCarpeta>): 
         if (!req.usuario) throw new HttpError(401, 'No autenticado. Inicia sesión nuevamente.');
         const ctx = crearContexto(req.usuario.rol, req.usuario.permisos);
         if (acceso.permiso && !tienePermisoLectura(acceso.permiso, ctx)) {
-          throw new HttpError(403, `No tienes permiso de lectura en ${acceso.permiso}.`);
+          throw new HttpError(403, `No tienes permiso de lectura en ${nombrePantalla(acceso.permiso)}.`);
         }
       }
       let datos: Buffer;

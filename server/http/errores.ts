@@ -8,6 +8,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: string | ErrorValidacion[],
+    /** Headers the reply carries (`Retry-After`, `Allow`). */
+    readonly cabeceras: Record<string, string> = {},
   ) {
     super(typeof detail === 'string' ? detail : detail.map((d) => d.msg).join(' '));
   }

@@ -67,7 +67,7 @@ describe('guardia de permisos del back end', () => {
       assert.equal((await app.inject({ method: 'GET', url: '/api/p', headers })).statusCode, get);
       const w = await app.inject({ method: 'POST', url: '/api/p', headers });
       assert.equal(w.statusCode, post);
-      if (post === 403) assert.equal(w.json().detail, 'No tienes permiso de escritura en almacen.productos.');
+      if (post === 403) assert.equal(w.json().detail, 'No tienes permiso de escritura en Repuestos, Filtros y Lubricantes.');
       assert.equal((await app.inject({ method: 'POST', url: '/api/p/buscar', headers })).statusCode, buscar);
     });
   }

@@ -382,7 +382,7 @@ describe('permisos', () => {
     for (const [m, ruta, c] of escrituras) {
       const r = await api(m, ruta, c, 'lector');
       assert.equal(r.status, 403, `${m} ${ruta}`);
-      assert.equal(r.j.detail, 'No tienes permiso de escritura en almacen.productos.');
+      assert.equal(r.j.detail, 'No tienes permiso de escritura en Repuestos, Filtros y Lubricantes.');
     }
     assert.equal((await subir(p.id_producto, PNG, 'a.png', 'image/png', 'lector')).status, 403);
     assert.deepEqual(fila(p.codigo), antes);

@@ -78,11 +78,14 @@ describe('POST /api/login', () => {
 });
 
 describe('sesiones y acceso', () => {
-  it('una ruta desconocida del API responde 404 con detail', async () => {
-    for (const r of [await fetch(`${s.url}/api/no-existe`), await fetch(`${s.url}/api/login`)]) {
-      assert.equal(r.status, 404);
-      assert.equal((await r.json()).detail, 'Ruta no encontrada.');
-    }
+  it('una ruta desconocida del API responde 404 con detail; otro método de una conocida, 405', async () => {
+    const r = await fetch(`${s.url}/api/no-existe`);
+    assert.equal(r.status, 404);
+    assert.equal((await r.json()).detail, 'Ruta no encontrada.');
+    const m = await fetch(`${s.url}/api/login`);
+    assert.equal(m.status, 405);
+    assert.equal(m.headers.get('allow'), 'POST');
+    assert.equal((await m.json()).detail, 'Método no permitido.');
   });
 
   it('CORS con credenciales solo para el origen del shell', async () => {

@@ -226,7 +226,7 @@ describe('permisos de marcas y unidades', () => {
       assert.equal((await api('GET', '/api/marcas/lista', undefined, cuenta)).status, lista);
       const c = await api('POST', '/api/marcas/guardar', { nombre: `Permiso ${n}`, categoria: '', descripcion: '' }, cuenta);
       assert.equal(c.status, escribe);
-      if (escribe === 403) assert.match(c.j.detail, /^No tienes permiso de escritura en almacen\.productos ni en finanzas\.proveedores\.$/);
+      if (escribe === 403) assert.match(c.j.detail, /^No tienes permiso de escritura en Repuestos, Filtros y Lubricantes ni en Directorio de Proveedores\.$/);
       if (escribe === 200) {
         const id = c.j.datos.id_marca;
         assert.equal((await api('PUT', `/api/marcas/${id}`, { nombre: `Permiso ${n}b` }, cuenta)).status, 200);

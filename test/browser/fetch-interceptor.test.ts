@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Request } from 'playwright-core';
 import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
-import { abrirComo, lanzarNavegador, type PaginaPrueba } from '../support/navegador.ts';
+import { abrirComo, lanzarNavegador, type OpcionesAbrir, type PaginaPrueba } from '../support/navegador.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
@@ -19,8 +19,9 @@ async function pedido(p: PaginaPrueba, patron: RegExp, codigo: string): Promise<
   return { url: r.url(), headers: await r.allHeaders() };
 }
 
-const paginaConSesion = (): Promise<PaginaPrueba> =>
+const paginaConSesion = (opciones: OpcionesAbrir = {}): Promise<PaginaPrueba> =>
   abrirComo(browser, s.url, '/frontend/login.html', {
+    ...opciones,
     cuenta: CUENTA_ADMIN,
     // Any other origin answers with open CORS, so the page sees what was sent.
     antes: (p) => p.context.route('http://otro.test/**', (r) => r.fulfill({ status: 200, json: {}, headers: { 'access-control-allow-origin': '*' } })),
@@ -73,7 +74,9 @@ describe('envoltura de fetch en el navegador', () => {
   });
 
   it('una dirección absoluta del propio origen lleva token; otro origen pasa intacto', async () => {
-    const p = await paginaConSesion();
+    // The pages' content policy lets them call their own origin only; what the wrapper does with
+    // a call to another origin (the time clock's geocoding) is seen with that policy set aside.
+    const p = await paginaConSesion({ bypassCSP: true });
     const propio = await pedido(p, /\/api\/e$/, `fetch('${s.url}/api/e')`);
     assert.match(propio.headers.authorization ?? '', /^Bearer /);
     const otro = await pedido(p, /otro\.test/, "fetch('http://otro.test/geo?lat=1')");

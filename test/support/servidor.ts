@@ -2,7 +2,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { construirServidor, RAIZ_PROYECTO, type Servidor } from '../../server/app.ts';
+import { construirServidor, RAIZ_PROYECTO, type Opciones, type Servidor } from '../../server/app.ts';
 import { hashClaveSync } from '../../server/http/claves.ts';
 import { construir } from '../../scripts/build.ts';
 
@@ -37,7 +37,8 @@ function asegurarBuild(): Promise<void> {
   return construido;
 }
 
-export async function iniciarServidor(opciones: { semilla?: 'demo' | 'none' } = {}): Promise<ServidorPrueba> {
+/** `opciones` go to the server as given (time-out, proxy, folders...). */
+export async function iniciarServidor(opciones: Partial<Opciones> = {}): Promise<ServidorPrueba> {
   await asegurarBuild();
   const carpeta = mkdtempSync(join(tmpdir(), 'dorvakip-test-'));
   const srv = await construirServidor({
@@ -46,7 +47,8 @@ export async function iniciarServidor(opciones: { semilla?: 'demo' | 'none' } = 
     datos: join(carpeta, 'archivos'),
     adminUsuario: 'admin',
     adminClave: CLAVE_ADMIN,
-    semilla: opciones.semilla ?? 'none',
+    semilla: 'none',
+    ...opciones,
   });
   await srv.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = srv.app.server.address();

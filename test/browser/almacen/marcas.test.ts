@@ -483,7 +483,7 @@ describe('pantalla de marcas: solo lectura y teléfono', () => {
     await p.page.focus('#marca-nombre');
     await p.page.keyboard.press('Enter');
     assert.deepEqual(await toast(p), {
-      texto: 'No tienes permiso de escritura en almacen.productos ni en finanzas.proveedores.',
+      texto: 'No tienes permiso de escritura en Repuestos, Filtros y Lubricantes ni en Directorio de Proveedores.',
       clase: 'toast toast-error',
     });
     assert.deepEqual(marcasBd(), antes);

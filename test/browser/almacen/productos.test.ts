@@ -343,11 +343,11 @@ describe('solo lectura', () => {
     const nombre = 'Aceite Motor 20W-50 Mineral 1 GLN';
     const f = porNombre(nombre);
     await p.page.evaluate((id) => (window as any).toggleEcommerce(id), f.id_producto);
-    await toast(p, 'Error: No tienes permiso de escritura en almacen.productos.');
+    await toast(p, 'Error: No tienes permiso de escritura en Repuestos, Filtros y Lubricantes.');
     assert.equal(porNombre(nombre).publicado_ecommerce, f.publicado_ecommerce);
     await p.page.evaluate(([codigo, n]) => (window as any).abrirModalEliminar(codigo, n), [f.codigo, nombre]);
     await p.page.evaluate(() => (window as any).eliminarProducto());
-    await toast(p, 'Error: No tienes permiso de escritura en almacen.productos.');
+    await toast(p, 'Error: No tienes permiso de escritura en Repuestos, Filtros y Lubricantes.');
     assert.equal(porNombre(nombre).estado, 'Activo');
     assert.equal(await p.page.isVisible('#modal-confirmar'), true);
     await p.page.click('#modal-confirmar >> text=Cancelar');

@@ -268,7 +268,7 @@ describe('consulta por código escrito', () => {
     const p = await abrirHub({}, { cuenta: ['vendedor', 'clave123'] });
     await buscarEscrito(p.page, 'PH4967');
     await esperarColor(p.page, 'err');
-    assert.equal((await caja(p.page)).meta, '❌ No tienes permiso de lectura en almacen.productos.');
+    assert.equal((await caja(p.page)).meta, '❌ No tienes permiso de lectura en Repuestos, Filtros y Lubricantes.');
     p.sinErrores(SIN_CAMARA);
     await p.context.close();
   });

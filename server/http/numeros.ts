@@ -1,0 +1,63 @@
+// Amounts and quantities read from a body: a JSON number or a plain decimal text, finite and
+// under a cap (1e307 would be stored as Infinity and shown as S/ 0.00). Money is rounded to the
+// cent, half up, on its decimal digits (1.005 is 1.01, not the 1.00 of binary arithmetic).
+// The readers answer the value or the message of the failed rule, so that a caller can gather
+// every field's error into one 422.
+
+/** Largest amount in soles or quantity that the system keeps: far above any real one. */
+export const MAXIMO_NUMERO = 1e12;
+
+export type Lectura = { valor: number } | { error: string };
+
+export interface ReglaNumero {
+  /** How the message names the field: "El precio de venta". */
+  nombre: string;
+  /** Negative values allowed; by default they are refused. */
+  negativo?: boolean;
+  /** Message for a negative value, when the default one does not read well ("negativa"). */
+  msgNegativo?: string;
+  /** Largest absolute value; by default `MAXIMO_NUMERO`. */
+  maximo?: number;
+}
+
+const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
+const FORMATO = new Intl.NumberFormat('es-PE', { maximumFractionDigits: 2 });
+
+function numeroDe(v: unknown): number | null {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && DECIMAL.test(v)) return Number(v);
+  return null;
+}
+
+function acotado(v: unknown, r: ReglaNumero): Lectura {
+  const n = numeroDe(v);
+  if (n === null || !Number.isFinite(n)) return { error: `${r.nombre} debe ser un número.` };
+  const maximo = r.maximo ?? MAXIMO_NUMERO;
+  if (Math.abs(n) > maximo) return { error: `${r.nombre} no puede superar ${FORMATO.format(maximo)}.` };
+  if (n < 0 && !r.negativo) return { error: r.msgNegativo ?? `${r.nombre} no puede ser negativo.` };
+  return { valor: n === 0 ? 0 : n };
+}
+
+/** Whole cents of a finite number, half away from zero on its shortest decimal form. */
+export function aCentimos(n: number): number {
+  const signo = n < 0 ? -1 : 1;
+  const texto = String(Math.abs(n));
+  // Exponent forms are below 1e-6 here (the cap keeps values under 1e21): less than half a cent.
+  if (texto.includes('e')) return 0;
+  const [entero, fraccion = ''] = texto.split('.');
+  const dos = (fraccion + '00').slice(0, 2);
+  const redondeo = (fraccion[2] ?? '0') >= '5' ? 1 : 0;
+  const c = Number(entero) * 100 + Number(dos) + redondeo;
+  return c === 0 ? 0 : signo * c;
+}
+
+/** An amount of money: finite, under the cap, rounded to the cent. */
+export function leerImporte(v: unknown, regla: ReglaNumero): Lectura {
+  const l = acotado(v, regla);
+  return 'error' in l ? l : { valor: aCentimos(l.valor) / 100 };
+}
+
+/** A quantity (stock, units): finite and under the cap, kept as given. */
+export function leerCantidad(v: unknown, regla: ReglaNumero): Lectura {
+  return acotado(v, regla);
+}
