@@ -1,6 +1,7 @@
 // Brand catalogue: list with KPIs and a name search, create and edit in a dialog, delete after
 // a question. Items keep the brand as text, so nothing here touches items.
 import type { Marca } from '../../../common/marca.ts';
+import { leerRechazo } from '../lib/api.ts';
 import { textoError } from '../lib/errores.ts';
 import { escapeHtml } from '../lib/html.ts';
 import { mostrarToast } from '../lib/toast.ts';
@@ -40,9 +41,12 @@ async function cargarMarcas(): Promise<void> {
   const cuerpo = $('tabla-marcas-body');
   cuerpo.innerHTML = filaEstado('<i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Cargando marcas...');
   let lista: MarcaListada[] | null = null;
+  let fallo = 'Error al cargar marcas.';
   try {
     const r = await fetch('/api/marcas/lista');
-    if (r.ok) {
+    const rechazo = await leerRechazo(r);
+    if (rechazo) fallo = rechazo.texto;
+    else if (r.ok) {
       const j: unknown = await r.json();
       const datos = j && typeof j === 'object' ? (j as { datos?: unknown }).datos : undefined;
       if (datos === undefined || datos === null) lista = [];
@@ -53,7 +57,7 @@ async function cargarMarcas(): Promise<void> {
   }
   if (carga !== ultimaCarga) return;
   if (!lista) {
-    cuerpo.innerHTML = filaEstado('<i class="fas fa-exclamation-triangle" aria-hidden="true"></i> Error al cargar marcas.', 'fila-error');
+    cuerpo.innerHTML = filaEstado(`<i class="fas fa-exclamation-triangle" aria-hidden="true"></i> ${escapeHtml(fallo)}`, 'fila-error');
     return;
   }
   marcasCache = lista;
@@ -195,6 +199,8 @@ async function guardarMarca(e: Event): Promise<void> {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
+    const rechazo = await leerRechazo(r);
+    if (rechazo) return void mostrarToast(rechazo.texto, 'error');
     const j: unknown = await r.json();
     if (r.ok) {
       const mensaje = j && typeof j === 'object' ? (j as { mensaje?: unknown }).mensaje : undefined;
@@ -229,6 +235,8 @@ async function eliminarMarca(): Promise<void> {
   boton.innerHTML = '<i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Eliminando...';
   try {
     const r = await fetch(`/api/marcas/${encodeURIComponent(id)}`, { method: 'DELETE' });
+    const rechazo = await leerRechazo(r);
+    if (rechazo) return void mostrarToast(rechazo.texto, 'error');
     const j: unknown = await r.json();
     if (r.ok) {
       const mensaje = j && typeof j === 'object' ? (j as { mensaje?: unknown }).mensaje : undefined;

@@ -3,6 +3,7 @@
 // profiles. Every dialog that needs an account reads the list afresh.
 import { ALIAS_PERMISOS, leerListaPermisos } from '../../../common/permisos.ts';
 import { leerClave } from '../lib/almacen.ts';
+import { leerRechazo } from '../lib/api.ts';
 import { cerrarAlPulsarFondo } from '../lib/dialogo.ts';
 import { textoDetalle } from '../lib/errores.ts';
 import { escapeHtml } from '../lib/html.ts';
@@ -146,6 +147,8 @@ function modulosCubiertos(p: string): string[] {
 /** Reads the list for a dialog; only `status` decides, not the HTTP code. */
 async function leerCuentas(): Promise<CuentaListada[]> {
   const r = await fetch('/api/usuarios/lista');
+  const rechazo = await leerRechazo(r);
+  if (rechazo) throw new Error(rechazo.texto);
   const j: unknown = await r.json();
   if (!j || typeof j !== 'object' || (j as { status?: unknown }).status !== 'ok') throw new Error('Error al obtener datos');
   const datos = (j as { datos?: unknown }).datos;
@@ -162,6 +165,8 @@ function buscarCuenta(lista: CuentaListada[], id: number): CuentaListada | undef
 /** A write call: success is a 2xx reply whose `status` is "ok"; anything else throws its error text. */
 async function enviar(url: string, metodo: string, cuerpo: unknown): Promise<Record<string, unknown>> {
   const r = await fetch(url, { method: metodo, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(cuerpo) });
+  const rechazo = await leerRechazo(r);
+  if (rechazo) throw new Error(rechazo.texto);
   const j: unknown = await r.json();
   const obj = j && typeof j === 'object' && !Array.isArray(j) ? (j as Record<string, unknown>) : {};
   if (!r.ok) throw new Error(textoDetalle(obj.detail) || 'Error del servidor');
@@ -185,7 +190,7 @@ async function cargarUsuarios(): Promise<void> {
   let lista: CuentaListada[];
   try {
     const r = await fetch('/api/usuarios/lista');
-    if (!r.ok) throw new Error('Error al cargar usuarios');
+    if (!r.ok) throw new Error((await leerRechazo(r))?.texto ?? 'Error al cargar usuarios');
     const j: unknown = await r.json();
     const obj = j && typeof j === 'object' ? (j as { status?: unknown; datos?: unknown; detail?: unknown }) : {};
     if (obj.status !== 'ok') throw new Error(textoDetalle(obj.detail) || 'Error del servidor');

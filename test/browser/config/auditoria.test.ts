@@ -92,10 +92,10 @@ describe('logs de auditoría con registros reales', () => {
     await p.context.close();
   });
 
-  it('una cuenta sin permiso ve el error 403 en la tabla', async () => {
+  it('una cuenta sin permiso ve el rechazo 403 en la tabla', async () => {
     const p = await abrir({ cuenta: ['cajero', 'clave123'] });
     await esperarTabla(p);
-    assert.deepEqual(await filas(p), [['❌ Error al cargar logs de auditoría (403)']]);
+    assert.deepEqual(await filas(p), [['❌ No tienes permiso de lectura en config.auditoria.']]);
     assert.equal(await total(p), '0');
     await p.context.close();
   });
