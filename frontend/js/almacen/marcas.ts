@@ -2,6 +2,7 @@
 // a question. Items keep the brand as text, so nothing here touches items.
 import type { Marca } from '../../../common/marca.ts';
 import { leerRechazo } from '../lib/api.ts';
+import { abrirOverlay, cerrarConEscape, cerrarOverlay } from '../lib/dialogo.ts';
 import { textoError } from '../lib/errores.ts';
 import { escapeHtml } from '../lib/html.ts';
 import { mostrarToast } from '../lib/toast.ts';
@@ -150,7 +151,7 @@ function mostrarDialogoMarca(titulo: string, subtitulo: string, conId: boolean):
   $('titulo-marca').textContent = titulo;
   $('subtitulo-marca').textContent = subtitulo;
   ponerTextoGuardar(conId);
-  $('modal-marca').classList.add('active');
+  abrirOverlay('modal-marca');
 }
 
 function abrirModalNuevo(): void {
@@ -168,7 +169,7 @@ function abrirModalEditar(marca: MarcaListada): void {
 }
 
 function cerrarModalMarca(): void {
-  $('modal-marca').classList.remove('active');
+  cerrarOverlay('modal-marca');
   resetFormulario();
 }
 
@@ -223,7 +224,7 @@ async function guardarMarca(e: Event): Promise<void> {
 
 function abrirConfirmarEliminar(id: string): void {
   marcaAEliminar = id;
-  $('modal-confirm-delete').classList.add('active');
+  abrirOverlay('modal-confirm-delete');
 }
 
 async function eliminarMarca(): Promise<void> {
@@ -243,7 +244,7 @@ async function eliminarMarca(): Promise<void> {
       mostrarToast(typeof mensaje === 'string' && mensaje ? mensaje : 'Marca eliminada.', 'success');
       // Another brand may have been chosen meanwhile: only this choice is closed and forgotten.
       if (marcaAEliminar === id) {
-        $('modal-confirm-delete').classList.remove('active');
+        cerrarOverlay('modal-confirm-delete');
         marcaAEliminar = null;
       }
       void cargarMarcas();
@@ -287,7 +288,7 @@ document.addEventListener('click', (e) => {
 document.addEventListener('click', (e) => {
   const el = e.target;
   if (!(el instanceof HTMLElement) || !el.classList.contains('marcas-overlay')) return;
-  el.classList.remove('active');
+  cerrarOverlay(el.id);
   if (el.id === 'modal-marca') resetFormulario();
   if (el.id === 'modal-confirm-delete') marcaAEliminar = null;
 });
@@ -298,7 +299,9 @@ window.setTimeout(() => {
   $('form-marca').addEventListener('submit', (e) => void guardarMarca(e));
   $('btn-confirm-delete').addEventListener('click', () => void eliminarMarca());
   // "Cancelar" only hides the question; the chosen brand stays until another delete click.
-  $('btn-cancelar-eliminar').addEventListener('click', () => $('modal-confirm-delete').classList.remove('active'));
+  $('btn-cancelar-eliminar').addEventListener('click', () => cerrarOverlay('modal-confirm-delete'));
+  // Escape on the brand dialog closes it as "Cancelar" does; on the question it only hides it.
+  cerrarConEscape($('modal-marca'), cerrarModalMarca);
   $('search-marcas').addEventListener('input', filtrarMarcas);
   void cargarMarcas();
 }, 100);

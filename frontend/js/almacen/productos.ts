@@ -15,7 +15,7 @@ import {
 } from '../../../common/producto.ts';
 import { campoTexto, exigirOk, leerRechazo, llamarApi } from '../lib/api.ts';
 import { leerClave } from '../lib/almacen.ts';
-import { abrirOverlay, cerrarAlPulsarFondo, cerrarOverlay, ocuparBoton } from '../lib/dialogo.ts';
+import { abrirOverlay, cerrarAlPulsarFondo, cerrarConEscape, cerrarOverlay, ocuparBoton } from '../lib/dialogo.ts';
 import { formatoFechaHora, formatoSoles } from '../lib/formato.ts';
 import { obtenerHeaders } from '../lib/headers.ts';
 import { escapeHtml, rutaAbsoluta, urlSegura } from '../lib/html.ts';
@@ -1027,7 +1027,10 @@ function iniciar(): void {
   $('form-producto').addEventListener('submit', (ev) => ev.preventDefault());
   $('input-imagen-producto').addEventListener('change', () => void subirImagenProducto());
   $('input-pdf-producto').addEventListener('change', () => void subirPdfProducto());
-  for (const id of ['modal-producto', 'modal-archivos', 'modal-confirmar']) cerrarAlPulsarFondo($(id));
+  for (const id of ['modal-producto', 'modal-archivos', 'modal-confirmar']) {
+    cerrarAlPulsarFondo($(id));
+    cerrarConEscape($(id), () => cerrarModal(id));
+  }
   resetearFormularioProducto();
   void cargarProductos();
 }

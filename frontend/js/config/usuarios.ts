@@ -4,7 +4,7 @@
 import { ALIAS_PERMISOS, leerListaPermisos } from '../../../common/permisos.ts';
 import { leerClave } from '../lib/almacen.ts';
 import { leerRechazo } from '../lib/api.ts';
-import { cerrarAlPulsarFondo } from '../lib/dialogo.ts';
+import { abrirOverlay, cerrarAlPulsarFondo, cerrarConEscape, cerrarOverlay } from '../lib/dialogo.ts';
 import { textoDetalle } from '../lib/errores.ts';
 import { escapeHtml } from '../lib/html.ts';
 import { mostrarToast as toastBase, type TipoToast } from '../lib/toast.ts';
@@ -259,12 +259,12 @@ function renderizarUsuarios(lista: CuentaListada[]): void {
 // ---------------------------------------------------------------- dialogs
 
 function abrir(id: string): void {
-  $(id).classList.add('active');
+  abrirOverlay(id);
 }
 
 function cerrarModal(id: string): void {
   apertura++;
-  $(id)?.classList.remove('active');
+  cerrarOverlay(id);
 }
 
 function elegirRol(rol: string): void {
@@ -543,7 +543,10 @@ function iniciar(): void {
         break;
     }
   });
-  for (const id of ['modal-usuario', 'modal-permisos', 'modal-clave']) cerrarAlPulsarFondo($(id), () => apertura++);
+  for (const id of ['modal-usuario', 'modal-permisos', 'modal-clave']) {
+    cerrarAlPulsarFondo($(id), () => apertura++);
+    cerrarConEscape($(id), () => cerrarModal(id));
+  }
   void cargarUsuarios();
 }
 
