@@ -185,7 +185,7 @@ describe('logs de auditoría: fallas, carga lenta y refresco', () => {
         const cs = getComputedStyle(td);
         return [cs.color, cs.fontWeight];
       });
-      assert.deepEqual(estilo, ['rgb(239, 68, 68)', '700']);
+      assert.deepEqual(estilo, ['rgb(248, 113, 113)', '700']);
       assert.equal(await p.page.locator('.toast').count(), 0);
       p.sinErrores(...FALLAS_ESPERADAS);
       await p.context.close();
