@@ -96,14 +96,13 @@ describe('encabezado: usuario', () => {
     await p.context.close();
   });
 
-  it('la salida lleva a la raíz y deja la sesión; otra página del personal sigue mostrando al usuario', async () => {
+  it('la salida lleva a la raíz y borra la sesión guardada; otra página del personal ya no muestra al usuario', async () => {
     const p = await abrirMarco(browser, s.url, CLIENTES, { sesion: sesion('Gerente', ['gerencia'], 'Carmen Vargas Soto') });
     const { page } = p;
     await Promise.all([page.waitForURL(/\/frontend\/views\/fichar\.html\?modo=empleado$/), page.click('.logout-link')]);
-    assert.equal(await page.evaluate(() => localStorage.getItem('usuario_nombre')), 'Carmen Vargas Soto');
-    assert.equal(await page.evaluate(() => localStorage.getItem('permisos')), '["gerencia"]');
+    assert.equal(await page.evaluate(() => localStorage.length), 0);
     await page.goto(s.url + CLIENTES);
-    assert.equal(await page.textContent('.user-name'), 'Carmen Vargas Soto');
+    assert.equal(await page.textContent('.user-name'), 'Usuario Desconocido');
     await p.context.close();
   });
 

@@ -315,10 +315,10 @@ describe('modo solo lectura', () => {
     assert.equal(await clicDePuntero(page, '#m-guardar'), 0);
     assert.equal(await clicDePuntero(page, '#m-cancelar'), 1);
     assert.equal(await page.isVisible('#modal-prueba'), false);
-    // The lock is for the pointer only: the keyboard still reaches and activates a locked button.
+    // The keyboard does not activate a locked button either.
     await page.focus('#b-primary');
     await page.keyboard.press('Enter');
-    assert.equal(await page.evaluate(() => (window as any).clics['b-primary']), 1);
+    assert.equal(await page.evaluate(() => (window as any).clics['b-primary']), undefined);
     p.sinErrores();
     await p.context.close();
   });

@@ -1,6 +1,8 @@
 // Brand catalogue: list with KPIs and a name search, create and edit in a dialog, delete after
 // a question. Items keep the brand as text, so nothing here touches items.
 import type { Marca } from '../../../common/marca.ts';
+import { leerRechazo } from '../lib/api.ts';
+import { abrirOverlay, cerrarConEscape, cerrarOverlay } from '../lib/dialogo.ts';
 import { textoError } from '../lib/errores.ts';
 import { escapeHtml } from '../lib/html.ts';
 import { mostrarToast } from '../lib/toast.ts';
@@ -40,9 +42,12 @@ async function cargarMarcas(): Promise<void> {
   const cuerpo = $('tabla-marcas-body');
   cuerpo.innerHTML = filaEstado('<i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Cargando marcas...');
   let lista: MarcaListada[] | null = null;
+  let fallo = 'Error al cargar marcas.';
   try {
     const r = await fetch('/api/marcas/lista');
-    if (r.ok) {
+    const rechazo = await leerRechazo(r);
+    if (rechazo) fallo = rechazo.texto;
+    else if (r.ok) {
       const j: unknown = await r.json();
       const datos = j && typeof j === 'object' ? (j as { datos?: unknown }).datos : undefined;
       if (datos === undefined || datos === null) lista = [];
@@ -53,7 +58,7 @@ async function cargarMarcas(): Promise<void> {
   }
   if (carga !== ultimaCarga) return;
   if (!lista) {
-    cuerpo.innerHTML = filaEstado('<i class="fas fa-exclamation-triangle" aria-hidden="true"></i> Error al cargar marcas.', 'fila-error');
+    cuerpo.innerHTML = filaEstado(`<i class="fas fa-exclamation-triangle" aria-hidden="true"></i> ${escapeHtml(fallo)}`, 'fila-error');
     return;
   }
   marcasCache = lista;
@@ -146,7 +151,7 @@ function mostrarDialogoMarca(titulo: string, subtitulo: string, conId: boolean):
   $('titulo-marca').textContent = titulo;
   $('subtitulo-marca').textContent = subtitulo;
   ponerTextoGuardar(conId);
-  $('modal-marca').classList.add('active');
+  abrirOverlay('modal-marca');
 }
 
 function abrirModalNuevo(): void {
@@ -164,7 +169,7 @@ function abrirModalEditar(marca: MarcaListada): void {
 }
 
 function cerrarModalMarca(): void {
-  $('modal-marca').classList.remove('active');
+  cerrarOverlay('modal-marca');
   resetFormulario();
 }
 
@@ -195,6 +200,8 @@ async function guardarMarca(e: Event): Promise<void> {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
+    const rechazo = await leerRechazo(r);
+    if (rechazo) return void mostrarToast(rechazo.texto, 'error');
     const j: unknown = await r.json();
     if (r.ok) {
       const mensaje = j && typeof j === 'object' ? (j as { mensaje?: unknown }).mensaje : undefined;
@@ -217,7 +224,7 @@ async function guardarMarca(e: Event): Promise<void> {
 
 function abrirConfirmarEliminar(id: string): void {
   marcaAEliminar = id;
-  $('modal-confirm-delete').classList.add('active');
+  abrirOverlay('modal-confirm-delete');
 }
 
 async function eliminarMarca(): Promise<void> {
@@ -229,13 +236,15 @@ async function eliminarMarca(): Promise<void> {
   boton.innerHTML = '<i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Eliminando...';
   try {
     const r = await fetch(`/api/marcas/${encodeURIComponent(id)}`, { method: 'DELETE' });
+    const rechazo = await leerRechazo(r);
+    if (rechazo) return void mostrarToast(rechazo.texto, 'error');
     const j: unknown = await r.json();
     if (r.ok) {
       const mensaje = j && typeof j === 'object' ? (j as { mensaje?: unknown }).mensaje : undefined;
       mostrarToast(typeof mensaje === 'string' && mensaje ? mensaje : 'Marca eliminada.', 'success');
       // Another brand may have been chosen meanwhile: only this choice is closed and forgotten.
       if (marcaAEliminar === id) {
-        $('modal-confirm-delete').classList.remove('active');
+        cerrarOverlay('modal-confirm-delete');
         marcaAEliminar = null;
       }
       void cargarMarcas();
@@ -279,7 +288,7 @@ document.addEventListener('click', (e) => {
 document.addEventListener('click', (e) => {
   const el = e.target;
   if (!(el instanceof HTMLElement) || !el.classList.contains('marcas-overlay')) return;
-  el.classList.remove('active');
+  cerrarOverlay(el.id);
   if (el.id === 'modal-marca') resetFormulario();
   if (el.id === 'modal-confirm-delete') marcaAEliminar = null;
 });
@@ -290,7 +299,9 @@ window.setTimeout(() => {
   $('form-marca').addEventListener('submit', (e) => void guardarMarca(e));
   $('btn-confirm-delete').addEventListener('click', () => void eliminarMarca());
   // "Cancelar" only hides the question; the chosen brand stays until another delete click.
-  $('btn-cancelar-eliminar').addEventListener('click', () => $('modal-confirm-delete').classList.remove('active'));
+  $('btn-cancelar-eliminar').addEventListener('click', () => cerrarOverlay('modal-confirm-delete'));
+  // Escape on the brand dialog closes it as "Cancelar" does; on the question it only hides it.
+  cerrarConEscape($('modal-marca'), cerrarModalMarca);
   $('search-marcas').addEventListener('input', filtrarMarcas);
   void cargarMarcas();
 }, 100);

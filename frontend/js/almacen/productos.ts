@@ -13,9 +13,9 @@ import {
   type CuerpoProducto,
   type Producto,
 } from '../../../common/producto.ts';
-import { campoTexto, llamarApi } from '../lib/api.ts';
+import { campoTexto, exigirOk, leerRechazo, llamarApi } from '../lib/api.ts';
 import { leerClave } from '../lib/almacen.ts';
-import { abrirOverlay, cerrarAlPulsarFondo, cerrarOverlay, ocuparBoton } from '../lib/dialogo.ts';
+import { abrirOverlay, cerrarAlPulsarFondo, cerrarConEscape, cerrarOverlay, ocuparBoton } from '../lib/dialogo.ts';
 import { formatoFechaHora, formatoSoles } from '../lib/formato.ts';
 import { obtenerHeaders } from '../lib/headers.ts';
 import { escapeHtml, rutaAbsoluta, urlSegura } from '../lib/html.ts';
@@ -94,7 +94,7 @@ async function cargarProductos(): Promise<void> {
   let datos: Producto[] | null = null;
   try {
     const resp = await fetch(`${API}/lista?estado=${estado}`, { headers: obtenerHeaders() });
-    if (!resp.ok) error = `Error al cargar productos (HTTP ${resp.status})`;
+    if (!resp.ok) error = (await leerRechazo(resp))?.texto ?? `Error al cargar productos (HTTP ${resp.status})`;
     else {
       let cuerpo: unknown;
       try {
@@ -712,8 +712,7 @@ async function cargarMarcasHibrido(apertura: number): Promise<void> {
   const select = $<HTMLSelectElement>('input-marca');
   let nombres: string[] | null = null;
   try {
-    const resp = await fetch('/api/marcas/lista', { headers: headersCatalogo() });
-    if (!resp.ok) throw new Error(`HTTP ${resp.status}`);
+    const resp = await exigirOk(await fetch('/api/marcas/lista', { headers: headersCatalogo() }));
     const lista = listaDeRespuesta(await resp.json(), ['items', 'data', 'marcas', 'datos']);
     const vistos = new Set<string>();
     for (const e of lista) {
@@ -740,8 +739,7 @@ async function cargarUnidadesMedidaHibrido(apertura: number): Promise<void> {
   const select = $<HTMLSelectElement>('input-unidad');
   let unidades: string[] | null = null;
   try {
-    const resp = await fetch('/api/configuracion/um/lista', { headers: headersCatalogo() });
-    if (!resp.ok) throw new Error(`HTTP ${resp.status}`);
+    const resp = await exigirOk(await fetch('/api/configuracion/um/lista', { headers: headersCatalogo() }));
     const lista = listaDeRespuesta(await resp.json(), ['datos', 'items', 'data']);
     unidades = [];
     for (const e of lista) {
@@ -1029,7 +1027,10 @@ function iniciar(): void {
   $('form-producto').addEventListener('submit', (ev) => ev.preventDefault());
   $('input-imagen-producto').addEventListener('change', () => void subirImagenProducto());
   $('input-pdf-producto').addEventListener('change', () => void subirPdfProducto());
-  for (const id of ['modal-producto', 'modal-archivos', 'modal-confirmar']) cerrarAlPulsarFondo($(id));
+  for (const id of ['modal-producto', 'modal-archivos', 'modal-confirmar']) {
+    cerrarAlPulsarFondo($(id));
+    cerrarConEscape($(id), () => cerrarModal(id));
+  }
   resetearFormularioProducto();
   void cargarProductos();
 }

@@ -1,7 +1,9 @@
 // Header component of every staff page: fills an empty `header-container` with the
-// page title, the tenant selector, the signed-in user's name, role and initials and the exit link.
+// page title, the tenant selector, the signed-in user's name, role and initials and the exit link,
+// which ends the session (server and storage) before it leads to the site root.
 // A header bar that the page filled itself is left alone. Loaded after the sidebar component.
 import { escapeHtml } from '../lib/html.ts';
+import { cerrarSesion } from '../lib/salida.ts';
 import { datosUsuario } from '../lib/usuario.ts';
 
 const TITULO_POR_DEFECTO = 'KipDorva — Halvencor ERP & CRM';
@@ -76,6 +78,10 @@ function initHeader(): void {
     '<a href="/" class="logout-link" title="Salir" aria-label="Salir"><i class="fa-solid fa-right-from-bracket" aria-hidden="true"></i></a>' +
     '</div>';
   initSelectorMarca();
+  h.querySelector('.logout-link')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    cerrarSesion(() => window.location.assign('/'));
+  });
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', initHeader);

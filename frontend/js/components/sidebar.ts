@@ -1,10 +1,12 @@
 // Sidebar component of every staff page (Parts 1.104 and 1.105): it fills `sidebar-container` with
 // the menu, hides what the stored permissions do not allow, binds the accordion, marks the active
-// item, sets read-only mode (body class, flag, header badge), and carries the responsive shell:
-// the drawer with its hamburger, close button and backdrop, and the fixed mobile top bar.
+// item, sets read-only mode (body class, flag, header badge, keyboard lock), and carries the
+// responsive shell: the drawer with its hamburger, close button and backdrop, and the fixed mobile
+// top bar.
 // Loaded at the end of the body before the header component; works once the document is parsed.
 import { esSoloLectura, type ContextoPermisos } from '../../../common/permisos.ts';
 import { CLASE_BADGE, itemMenuVisible, MENU } from '../../../common/menu.ts';
+import { bloquearEscrituraPorTeclado } from '../lib/bloqueo-lectura.ts';
 import { escapeHtml } from '../lib/html.ts';
 import { irARuta } from '../lib/shell.ts';
 import { CSS_MOVIL_UX, CSS_TOPBAR } from '../lib/marco-css.ts';
@@ -116,6 +118,9 @@ function markActiveItem(c: HTMLElement): HTMLAnchorElement | null {
 
 // ---------- Read-only mode ----------
 
+const TITULO_SOLO_LECTURA = 'Tu rol solo tiene acceso de lectura en este módulo. Las acciones de escritura están deshabilitadas.';
+const CONTENIDO_SOLO_LECTURA = '<i class="fa-solid fa-eye" aria-hidden="true"></i> Solo Lectura';
+
 let vigiaBadge: MutationObserver | null = null;
 
 function dejarDeVigilar(): void {
@@ -133,8 +138,8 @@ function inyectarIndicadorSoloLectura(): void {
     const b = document.createElement('span');
     b.id = b.className = 'modo-lectura-indicador';
     b.setAttribute('role', 'status');
-    b.title = 'Tu rol solo tiene acceso de lectura en este módulo. Las acciones de escritura están deshabilitadas.';
-    b.innerHTML = '<i class="fa-solid fa-eye" aria-hidden="true"></i> Solo Lectura';
+    b.title = TITULO_SOLO_LECTURA;
+    b.innerHTML = CONTENIDO_SOLO_LECTURA;
     h.insertBefore(b, perfil);
     dejarDeVigilar();
   };
@@ -155,8 +160,10 @@ function aplicarModoLectura(activo: Element | null, ctx: ContextoPermisos): void
   const on = !ctx.esSuperAdmin && !!permiso && esSoloLectura(permiso, ctx);
   document.body.classList.toggle('modo-lectura', on);
   window.DorvaKipModoLectura = on;
-  if (on) inyectarIndicadorSoloLectura();
-  else removerIndicadorSoloLectura();
+  if (on) {
+    bloquearEscrituraPorTeclado();
+    inyectarIndicadorSoloLectura();
+  } else removerIndicadorSoloLectura();
 }
 
 function initSidebar(): void {
@@ -332,11 +339,19 @@ function crearTopbar(estrecha: boolean): void {
   nav.id = 'dorvakip-mobile-topbar';
   nav.setAttribute('aria-label', 'Barra de navegación móvil');
   const conMenu = !!contenedor();
+  const titulo = escaparHtml(tituloTopbar(document.title));
+  // The header bar, and its read-only badge, is hidden here: the bar carries the badge under the
+  // title, so that greyed buttons keep their reason.
+  const bloqueTitulo = window.DorvaKipModoLectura
+    ? '<div class="dvk-topbar-title dvk-topbar-title--lectura">' +
+      `<span class="dvk-topbar-title__texto">${titulo}</span>` +
+      `<span id="dvk-topbar-lectura" class="dvk-topbar-lectura" role="status" title="${TITULO_SOLO_LECTURA}">${CONTENIDO_SOLO_LECTURA}</span></div>`
+    : `<div class="dvk-topbar-title">${titulo}</div>`;
   nav.innerHTML =
     '<button type="button" id="dvk-topbar-menu" class="dvk-topbar-btn" aria-label="Abrir menú"' +
     (conMenu ? ` aria-controls="sidebar-container" aria-expanded="${drawerAbierto()}"` : '') +
     '>☰ Menú</button>' +
-    `<div class="dvk-topbar-title">${escaparHtml(tituloTopbar(document.title))}</div>` +
+    bloqueTitulo +
     '<button type="button" id="dvk-topbar-hub" class="dvk-topbar-btn" aria-label="Volver al Hub">⬅ Hub</button>';
   document.body.insertBefore(nav, document.body.firstChild);
   document.body.classList.add('dorvakip-mobile-topbar');

@@ -1,5 +1,6 @@
 // Audit log: the back end's audit records in one table, with a count and a refresh button.
 // No filters, no paging, no search; every load redraws the table from scratch.
+import { leerRechazo } from '../lib/api.ts';
 import { textoDetalle } from '../lib/errores.ts';
 import { escapeHtml } from '../lib/html.ts';
 import { leerMomento } from '../lib/formato.ts';
@@ -93,7 +94,7 @@ async function cargarLogs(): Promise<void> {
     } catch (e) {
       throw new FalloAuditoria('No se pudo conectar con el servidor.', { cause: e });
     }
-    if (!r.ok) throw new FalloAuditoria(`Error al cargar logs de auditoría (${r.status})`);
+    if (!r.ok) throw new FalloAuditoria((await leerRechazo(r))?.texto ?? `Error al cargar logs de auditoría (${r.status})`);
     let j: unknown;
     try {
       j = await r.json();

@@ -5,7 +5,8 @@ import { MENSAJES_CLAVE, revisarClave } from '../../../common/clave.ts';
 import { esCuentaProtegida } from '../../../common/cuentas.ts';
 import { ALIAS_PERMISOS, leerListaPermisos } from '../../../common/permisos.ts';
 import { leerClave } from '../lib/almacen.ts';
-import { cerrarAlPulsarFondo } from '../lib/dialogo.ts';
+import { leerRechazo } from '../lib/api.ts';
+import { abrirOverlay, cerrarAlPulsarFondo, cerrarConEscape, cerrarOverlay } from '../lib/dialogo.ts';
 import { textoDetalle } from '../lib/errores.ts';
 import { escapeHtml } from '../lib/html.ts';
 import { mostrarToast as toastBase, type TipoToast } from '../lib/toast.ts';
@@ -147,6 +148,8 @@ function modulosCubiertos(p: string): string[] {
 /** Reads the list for a dialog; only `status` decides, not the HTTP code. */
 async function leerCuentas(): Promise<CuentaListada[]> {
   const r = await fetch('/api/usuarios/lista');
+  const rechazo = await leerRechazo(r);
+  if (rechazo) throw new Error(rechazo.texto);
   const j: unknown = await r.json();
   if (!j || typeof j !== 'object' || (j as { status?: unknown }).status !== 'ok') throw new Error('Error al obtener datos');
   const datos = (j as { datos?: unknown }).datos;
@@ -163,6 +166,8 @@ function buscarCuenta(lista: CuentaListada[], id: number): CuentaListada | undef
 /** A write call: success is a 2xx reply whose `status` is "ok"; anything else throws its error text. */
 async function enviar(url: string, metodo: string, cuerpo: unknown): Promise<Record<string, unknown>> {
   const r = await fetch(url, { method: metodo, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(cuerpo) });
+  const rechazo = await leerRechazo(r);
+  if (rechazo) throw new Error(rechazo.texto);
   const j: unknown = await r.json();
   const obj = j && typeof j === 'object' && !Array.isArray(j) ? (j as Record<string, unknown>) : {};
   if (!r.ok) throw new Error(textoDetalle(obj.detail) || 'Error del servidor');
@@ -186,7 +191,7 @@ async function cargarUsuarios(): Promise<void> {
   let lista: CuentaListada[];
   try {
     const r = await fetch('/api/usuarios/lista');
-    if (!r.ok) throw new Error('Error al cargar usuarios');
+    if (!r.ok) throw new Error((await leerRechazo(r))?.texto ?? 'Error al cargar usuarios');
     const j: unknown = await r.json();
     const obj = j && typeof j === 'object' ? (j as { status?: unknown; datos?: unknown; detail?: unknown }) : {};
     if (obj.status !== 'ok') throw new Error(textoDetalle(obj.detail) || 'Error del servidor');
@@ -255,12 +260,12 @@ function renderizarUsuarios(lista: CuentaListada[]): void {
 // ---------------------------------------------------------------- dialogs
 
 function abrir(id: string): void {
-  $(id).classList.add('active');
+  abrirOverlay(id);
 }
 
 function cerrarModal(id: string): void {
   apertura++;
-  $(id)?.classList.remove('active');
+  cerrarOverlay(id);
 }
 
 function elegirRol(rol: string): void {
@@ -367,7 +372,6 @@ function abrirModalClave(id: number): void {
   $<HTMLInputElement>('clave-nueva').value = '';
   $<HTMLInputElement>('clave-confirmar').value = '';
   abrir('modal-clave');
-  window.setTimeout(() => $('clave-nueva').focus(), 100);
 }
 
 async function cambiarClave(): Promise<void> {
@@ -539,7 +543,10 @@ function iniciar(): void {
         break;
     }
   });
-  for (const id of ['modal-usuario', 'modal-permisos', 'modal-clave']) cerrarAlPulsarFondo($(id), () => apertura++);
+  for (const id of ['modal-usuario', 'modal-permisos', 'modal-clave']) {
+    cerrarAlPulsarFondo($(id), () => apertura++);
+    cerrarConEscape($(id), () => cerrarModal(id));
+  }
   void cargarUsuarios();
 }
 

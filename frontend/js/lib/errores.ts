@@ -50,3 +50,23 @@ export async function extraerDetalle(resp: Response): Promise<string> {
   if (limpio) return limpio.slice(0, 240);
   return `Error del servidor (HTTP ${resp.status}).`;
 }
+
+/** Text of a call refused because the session is gone (401). */
+export const TEXTO_SESION_TERMINADA = 'Tu sesión ha terminado. Inicia sesión nuevamente.';
+/** Text of a call refused for the user's rights (403) when the reply gives no `detail`. */
+export const TEXTO_SIN_PERMISO = 'No tienes permiso para realizar esta acción.';
+
+/** A call that the back end refused for its session or its rights, never a lost connection. */
+export interface Rechazo {
+  /** True for 401: the session ended and the user has to sign in again. */
+  sesion: boolean;
+  texto: string;
+}
+
+/** The refusal of a reply with status 401 or 403 (its parsed body, if any, gives the 403 text);
+ *  null for any other status, which keeps the caller's own texts. */
+export function rechazoDe(status: number, cuerpo: unknown): Rechazo | null {
+  if (status === 401) return { sesion: true, texto: TEXTO_SESION_TERMINADA };
+  if (status === 403) return { sesion: false, texto: textoError(cuerpo, TEXTO_SIN_PERMISO) };
+  return null;
+}

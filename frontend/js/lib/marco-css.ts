@@ -53,6 +53,9 @@ body.dorvakip-mobile-topbar{padding-top:54px!important}
 .dvk-topbar-btn{box-sizing:border-box;flex:0 0 auto;height:40px;padding:0 12px;border:1px solid #333;border-radius:10px;background:#1e1e1e;color:#e0e0e0;font:inherit;font-size:14px;font-weight:700;white-space:nowrap;cursor:pointer}
 .dvk-topbar-btn:focus-visible{outline:2px solid #f59e0b;outline-offset:2px}
 .dvk-topbar-title{flex:1 1 auto;min-width:0;text-align:center;font-size:14px;font-weight:700;line-height:1.25;overflow:hidden;overflow-wrap:anywhere;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;line-clamp:2}
+.dvk-topbar-title--lectura{display:flex;flex-direction:column;align-items:center;justify-content:center;gap:3px}
+.dvk-topbar-title__texto{max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.dvk-topbar-lectura{display:inline-flex;align-items:center;gap:4px;max-width:100%;padding:1px 8px;border:1px solid rgba(132,204,22,.45);border-radius:999px;background:rgba(132,204,22,.12);color:#84cc16;font-size:10px;font-weight:800;line-height:1.4;letter-spacing:.06em;text-transform:uppercase;white-space:nowrap;cursor:help}
 body.dorvakip-mobile-topbar .topbar{display:none!important}
 body.dorvakip-mobile-topbar .sidebar{top:54px!important;height:calc(100vh - 54px)!important;height:calc(100dvh - 54px)!important}
 }

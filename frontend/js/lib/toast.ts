@@ -2,8 +2,15 @@
 // toasts stack, each leaving after its own time. The text is always plain text.
 export type TipoToast = 'success' | 'error' | 'warning' | 'info';
 
-const COLORES: Record<TipoToast, string> = { success: '#16a34a', error: '#dc2626', warning: '#d97706', info: '#2563eb' };
-const ICONOS: Record<TipoToast, string> = { success: '✔', error: '✖', warning: '⚠', info: 'ℹ' };
+// Deep enough for white text at 4.5:1 or more.
+const COLORES: Record<TipoToast, string> = { success: '#15803d', error: '#dc2626', warning: '#b45309', info: '#2563eb' };
+// Icons of the served icon font, by kind; other kinds carry none. Whole class names, so that the
+// font subset finds them in the source.
+const ICONOS: Partial<Record<TipoToast, string>> = {
+  success: 'fa-solid fa-circle-check',
+  error: 'fa-solid fa-circle-exclamation',
+  warning: 'fa-solid fa-triangle-exclamation',
+};
 
 export interface OpcionesToast {
   apilar?: boolean;
@@ -30,12 +37,18 @@ export function mostrarToast(mensaje: string, tipo: TipoToast = 'info', opciones
   t.className = `toast toast-${tipo}`;
   t.setAttribute('role', tipo === 'error' ? 'alert' : 'status');
   t.style.cssText = `pointer-events:auto;background:${COLORES[tipo]};color:#fff;padding:12px 16px;border-radius:10px;box-shadow:0 8px 24px rgba(0,0,0,.35);font:500 14px/1.4 system-ui,sans-serif;display:flex;gap:10px;align-items:flex-start;max-width:380px;word-break:break-word`;
-  const icono = document.createElement('span');
-  icono.textContent = ICONOS[tipo];
+  const claseIcono = ICONOS[tipo];
+  if (claseIcono) {
+    const icono = document.createElement('i');
+    icono.className = `toast-icono ${claseIcono}`;
+    icono.setAttribute('aria-hidden', 'true');
+    icono.style.cssText = 'flex:0 0 auto;margin-top:2px';
+    t.appendChild(icono);
+  }
   const texto = document.createElement('span');
   texto.className = 'toast-texto';
   texto.textContent = mensaje;
-  t.append(icono, texto);
+  t.appendChild(texto);
   contenedor.appendChild(t);
   window.setTimeout(() => t.remove(), opciones.duracion ?? 3500);
   return t;

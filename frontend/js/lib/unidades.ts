@@ -3,6 +3,7 @@
 // an abbreviation and a name and creates the unit. A page imports both and publishes them:
 //   Object.assign(window, { cargarUnidadesMedida, abrirModalNuevaUM });
 import { LARGO_MAX_ABREVIATURA_UM, LARGO_MAX_NOMBRE_UM, largoTexto, type UnidadMedida } from '../../../common/marca.ts';
+import { exigirOk, leerRechazo, textoFallo } from './api.ts';
 import { textoDetalle } from './errores.ts';
 import { obtenerHeaders } from './headers.ts';
 import { mostrarToast } from './toast.ts';
@@ -25,9 +26,10 @@ function opcion(valor: string, etiqueta: string): HTMLOptionElement {
   return o;
 }
 
-function llenar(select: HTMLSelectElement, unidades: Partial<UnidadMedida>[] | null): void {
+/** `fallo`: the text of a refused load (session ended, no right), shown in place of the fixed one. */
+function llenar(select: HTMLSelectElement, unidades: Partial<UnidadMedida>[] | null, fallo = ''): void {
   const nuevas: HTMLOptionElement[] = [];
-  if (unidades === null) nuevas.push(opcion('', '❌ Error al cargar'));
+  if (unidades === null) nuevas.push(opcion('', `❌ ${fallo || 'Error al cargar'}`));
   else if (!unidades.length) nuevas.push(opcion('', '-- Sin unidades registradas --'));
   else {
     nuevas.push(opcion('', '-- Seleccione --'));
@@ -47,10 +49,11 @@ export async function cargarUnidadesMedida(): Promise<void> {
   if (!select.options.length) select.replaceChildren(opcion('', '⏳ Cargando...'));
   let unidades: Partial<UnidadMedida>[] | null = null;
   let status = 0;
+  let fallo = '';
   try {
     const r = await fetch('/api/configuracion/um/lista', { headers: obtenerHeaders() });
     status = r.status;
-    if (!r.ok) throw new Error(`HTTP ${r.status}`);
+    await exigirOk(r);
     const cuerpo: unknown = await r.json();
     const datos = cuerpo && typeof cuerpo === 'object' ? (cuerpo as { datos?: unknown }).datos : undefined;
     if (datos === undefined || datos === null) unidades = [];
@@ -59,9 +62,10 @@ export async function cargarUnidadesMedida(): Promise<void> {
   } catch (e) {
     if (carga === ultimaCarga) console.error('[unidades] No se pudo cargar la lista de unidades de medida. Estado:', status, e);
     unidades = null;
+    fallo = textoFallo(e, '');
   }
   if (carga !== ultimaCarga) return;
-  llenar(select, unidades);
+  llenar(select, unidades, fallo);
   if (seleccionPendiente !== null && Array.from(select.options).some((o) => o.value === seleccionPendiente)) {
     select.value = seleccionPendiente;
     seleccionPendiente = null;
@@ -108,12 +112,17 @@ export async function abrirModalNuevaUM(): Promise<void> {
         headers: obtenerHeaders(),
         body: JSON.stringify({ abreviatura, nombre }),
       });
-      // The reply is read before its status: an unreadable one is a failure without text.
-      const cuerpo: unknown = await r.json();
-      if (r.ok) creada = true;
+      // A refusal gives its own text; any other reply is read before its status, and an
+      // unreadable one is a failure without text.
+      const rechazo = await leerRechazo(r);
+      if (rechazo) falla = rechazo.texto;
       else {
-        const detail = cuerpo && typeof cuerpo === 'object' ? (cuerpo as { detail?: unknown }).detail : undefined;
-        falla = textoDetalle(detail) || `Error del servidor (HTTP ${r.status})`;
+        const cuerpo: unknown = await r.json();
+        if (r.ok) creada = true;
+        else {
+          const detail = cuerpo && typeof cuerpo === 'object' ? (cuerpo as { detail?: unknown }).detail : undefined;
+          falla = textoDetalle(detail) || `Error del servidor (HTTP ${r.status})`;
+        }
       }
     } catch {
       falla = '';

@@ -3,6 +3,7 @@
 import { tieneAlgunPermisoEnModulo, tienePermisoLectura, type ContextoPermisos } from '../../../common/permisos.ts';
 import { leerClave } from '../lib/almacen.ts';
 import { textoDetalle } from '../lib/errores.ts';
+import { cerrarSesion } from '../lib/salida.ts';
 import { esWeb } from '../lib/shell.ts';
 import { obtenerContextoPermisos } from '../lib/usuario.ts';
 import {
@@ -125,24 +126,17 @@ function bindTarjetas(): void {
 }
 
 function bindLogout(): void {
-  $('btn-logout')?.addEventListener('click', () => {
-    // The session ends on the server too (its HttpOnly cookie would outlive the wiped storage).
-    // The wrapper reads the token now, before the storage is cleared; keepalive lets the call
-    // finish while the page leaves.
-    fetch('/api/logout', { method: 'POST', keepalive: true }).catch((err) => console.warn('[hub] logout', err));
-    try {
-      window.localStorage.clear();
-    } catch {
-      /* storage unavailable: leave all the same */
-    }
-    try {
-      if (typeof window.irARuta === 'function') window.irARuta(RUTA_LOGIN);
-      else irA('/frontend' + RUTA_LOGIN);
-    } catch (err) {
-      console.error('[hub] salida', err);
-      irA('/frontend' + RUTA_LOGIN);
-    }
-  });
+  $('btn-logout')?.addEventListener('click', () =>
+    cerrarSesion(() => {
+      try {
+        if (typeof window.irARuta === 'function') window.irARuta(RUTA_LOGIN);
+        else irA('/frontend' + RUTA_LOGIN);
+      } catch (err) {
+        console.error('[hub] salida', err);
+        irA('/frontend' + RUTA_LOGIN);
+      }
+    }),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

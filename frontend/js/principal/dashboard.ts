@@ -1,6 +1,7 @@
 // Dashboard: four KPI cards and two short lists (latest approved sales, today's agenda). The back
 // end computes every figure; this page only formats and draws what it receives. The three loads
 // start together and each draws only its own area; nothing refreshes by itself afterwards.
+import { exigirOk, textoFallo } from '../lib/api.ts';
 import { formatoSoles } from '../lib/formato.ts';
 import { escapeHtml } from '../lib/html.ts';
 import { leerMomento } from '../lib/formato.ts';
@@ -120,8 +121,7 @@ async function cargarKPIs(): Promise<void> {
   hideErrorBanner();
   activateSkeletons();
   try {
-    const r = await fetch(URL_KPIS);
-    if (!r.ok) throw new Error(`HTTP ${r.status}`);
+    const r = await exigirOk(await fetch(URL_KPIS));
     const j: unknown = await r.json();
     if (carga !== ultimaCargaKpis) return;
     // The figures stand at the top level of the reply; a reply wrapped in `datos` has none of them.
@@ -138,7 +138,8 @@ async function cargarKPIs(): Promise<void> {
       const el = $(id);
       if (el && ((el.textContent ?? '').trim() === '' || el.textContent === '--')) el.textContent = '--';
     }
-    showErrorBanner(MENSAJE_SIN_CONEXION);
+    // A refusal (session ended, no right) says so; only other failures read as a lost connection.
+    showErrorBanner(textoFallo(e, MENSAJE_SIN_CONEXION));
     console.error('[dashboard] No se pudieron cargar los KPIs:', e);
   }
 }
@@ -163,8 +164,7 @@ function listaDe(j: unknown, alterno: string): Registro[] {
 }
 
 async function pedirLista(url: string, alterno: string): Promise<Registro[]> {
-  const r = await fetch(url);
-  if (!r.ok) throw new Error(`HTTP ${r.status}`);
+  const r = await exigirOk(await fetch(url));
   return listaDe(await r.json(), alterno);
 }
 
@@ -195,7 +195,7 @@ async function cargarVentasRecientes(): Promise<void> {
       )
       .join('');
   } catch (e) {
-    cuerpo.innerHTML = filaFallo(6, 'Error al cargar ventas recientes.');
+    cuerpo.innerHTML = filaFallo(6, escapeHtml(textoFallo(e, 'Error al cargar ventas recientes.')));
     console.error('[dashboard] No se pudieron cargar las ventas recientes:', e);
   }
 }
@@ -223,7 +223,7 @@ async function cargarAgendaHoy(): Promise<void> {
       )
       .join('');
   } catch (e) {
-    cuerpo.innerHTML = filaFallo(5, 'Error al cargar la agenda del día.');
+    cuerpo.innerHTML = filaFallo(5, escapeHtml(textoFallo(e, 'Error al cargar la agenda del día.')));
     console.error('[dashboard] No se pudo cargar la agenda del día:', e);
   }
 }

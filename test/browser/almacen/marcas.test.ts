@@ -474,18 +474,16 @@ describe('pantalla de marcas: solo lectura y teléfono', () => {
     await p.page.fill('#search-marcas', 'volt');
     assert.deepEqual((await filas(p)).map((c) => c[0]), ['Voltaria']);
 
-    // Keyboard reaches what the pointer cannot; the stand-in refuses the write.
+    // The keyboard cannot press them either; the stand-in refuses the write on its own.
     const antes = marcasBd();
     await p.page.focus('#btn-nueva-marca');
     await p.page.keyboard.press('Enter');
-    assert.equal(await dialogoAbierto(p, 'modal-marca'), true);
-    await p.page.fill('#marca-nombre', 'Intrusa');
-    await p.page.focus('#marca-nombre');
-    await p.page.keyboard.press('Enter');
-    assert.deepEqual(await toast(p), {
-      texto: 'No tienes permiso de escritura en Repuestos, Filtros y Lubricantes ni en Directorio de Proveedores.',
-      clase: 'toast toast-error',
+    assert.equal(await dialogoAbierto(p, 'modal-marca'), false);
+    const respuesta = await p.page.evaluate(async () => {
+      const r = await fetch('/api/marcas/guardar', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nombre: 'Intrusa' }) });
+      return [r.status, (await r.json()).detail];
     });
+    assert.deepEqual(respuesta, [403, 'No tienes permiso de escritura en Repuestos, Filtros y Lubricantes ni en Directorio de Proveedores.']);
     assert.deepEqual(marcasBd(), antes);
     p.sinErrores(/Failed to load resource/, ...PERMITIDOS);
     await p.context.close();

@@ -278,3 +278,26 @@ describe('nueva unidad de medida', () => {
     await p.context.close();
   });
 });
+
+describe('unidades: llamadas rechazadas', () => {
+  it('una lista rechazada (403) muestra el rechazo en el control, no un error genérico', async () => {
+    const p = await abrir((q) =>
+      q.page.route('**/api/configuracion/um/lista', (r) => r.fulfill({ status: 403, json: { detail: 'No tienes permiso de lectura en almacen.productos.' } })),
+    );
+    await esperarOpciones(p, '❌ No tienes permiso de lectura en almacen.productos.');
+    assert.deepEqual(await opciones(p), [['', '❌ No tienes permiso de lectura en almacen.productos.']]);
+    await p.context.close();
+  });
+
+  it('una creación rechazada por la sesión (401, sin JSON) lo dice y ofrece el acceso; nada se crea', async () => {
+    const antes = unidadesBd();
+    const p = await abrir((q) => q.page.route('**/api/configuracion/um/crear', (r) => r.fulfill({ status: 401, body: 'no', contentType: 'text/plain' })));
+    await esperarOpciones(p, '-- Seleccione --');
+    responder(p, ['bls', 'Bolsa']);
+    await p.page.click('#btn-nueva-um');
+    assert.deepEqual(await toast(p), { texto: 'Error: Tu sesión ha terminado. Inicia sesión nuevamente.', clase: 'toast toast-error' });
+    assert.equal(await p.page.locator('#aviso-sesion-terminada a[href="/frontend/login.html"]').count(), 1);
+    assert.deepEqual(unidadesBd(), antes);
+    await p.context.close();
+  });
+});

@@ -80,10 +80,10 @@ describe('logs de auditoría con registros reales', () => {
     await p.context.close();
   });
 
-  it('una cuenta sin permiso ve el error 403 en la tabla', async () => {
+  it('una cuenta sin permiso ve el rechazo 403 en la tabla', async () => {
     const p = await abrir({ cuenta: ['cajero', 'clave123'] });
     await esperarTabla(p);
-    assert.deepEqual(await filas(p), [['❌ Error al cargar logs de auditoría (403)']]);
+    assert.deepEqual(await filas(p), [['❌ No tienes permiso de lectura en Logs de Auditoría.']]);
     assert.equal(await total(p), '0');
     await p.context.close();
   });
@@ -173,7 +173,7 @@ describe('logs de auditoría: fallas, carga lenta y refresco', () => {
         const cs = getComputedStyle(td);
         return [cs.color, cs.fontWeight];
       });
-      assert.deepEqual(estilo, ['rgb(239, 68, 68)', '700']);
+      assert.deepEqual(estilo, ['rgb(248, 113, 113)', '700']);
       assert.equal(await p.page.locator('.toast').count(), 0);
       p.sinErrores(...FALLAS_ESPERADAS);
       await p.context.close();

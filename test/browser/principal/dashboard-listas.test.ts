@@ -184,7 +184,7 @@ describe('listas: carga, fallas y texto de fuera', () => {
         assert.deepEqual(await celdas(p, tbody), [[mensaje]]);
         assert.equal(await p.page.locator(`#${tbody} .fila-error .fa-circle-exclamation`).count(), 1);
         const color = await p.page.$eval(`#${tbody} .fila-error td`, (td) => getComputedStyle(td).color);
-        assert.equal(color, 'rgb(239, 68, 68)');
+        assert.equal(color, 'rgb(248, 113, 113)');
         const otra = tbody === 'tbody-agenda-hoy' ? 'tbody-ventas-recientes' : 'tbody-agenda-hoy';
         await esperarFilas(p, otra);
         assert.deepEqual(await celdas(p, otra), [[otra === 'tbody-agenda-hoy' ? VACIO_AGENDA : VACIO_VENTAS]]);

@@ -80,14 +80,14 @@ describe('dashboard: llegada tras iniciar sesión', () => {
     await p.context.close();
   });
 
-  it('sin el permiso del dashboard las tarjetas no se llenan y se ve el aviso, sin el texto del servidor', async () => {
+  it('sin el permiso del dashboard las tarjetas no se llenan y el aviso dice el rechazo, no una conexión perdida', async () => {
     s.crearUsuario({ dni: '45000002', usuario: 'almacenero', permisos: ['almacen.productos:read'], clave: 'clave123' });
     const p = await abrir({ cuenta: ['almacenero', 'clave123'] });
     await p.page.locator('#error-banner:not(.hidden)').waitFor();
-    assert.equal(await banner(p), BANNER);
+    assert.equal(await banner(p), 'No tienes permiso de lectura en Dashboard.');
     assert.deepEqual((await tarjetas(p)).valores, ['S/ --', '--', '--', 'S/ --']);
-    await p.page.getByText('Error al cargar ventas recientes.').waitFor();
-    assert.doesNotMatch((await p.page.textContent('body')) ?? '', /permiso/i);
+    await p.page.locator('#tbody-ventas-recientes', { hasText: 'No tienes permiso de lectura en Dashboard.' }).waitFor();
+    assert.doesNotMatch((await p.page.textContent('body')) ?? '', /conectar/i);
     await p.context.close();
   });
 });
