@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { entrarComo, lanzarNavegador, nuevaPagina, type PaginaPrueba } from '../../support/navegador.ts';
+import { verFila } from './productos-comun.ts';
 import { crearProducto } from '../../../server/api/inventario.ts';
 
 let s: ServidorPrueba;
@@ -75,7 +76,7 @@ describe('código de barras interno', () => {
     await p.page.click('#modal-producto >> text=Cancelar');
 
     const f = porNombre('Filtro de Cabina Kia Rio');
-    await fila(p, 'Filtro de Cabina Kia Rio').locator('[data-accion=editar]').click();
+    await (await verFila(p.page, 'Filtro de Cabina Kia Rio')).locator('[data-accion=editar]').click();
     await p.page.fill('#input-codigo-barras', '');
     await p.page.click('text=⚡ Generar Interno');
     assert.equal(await p.page.inputValue('#input-codigo-barras'), `DKP-${String(f.id_producto).padStart(6, '0')}`);
