@@ -1,4 +1,4 @@
-// Long tables drawn in part. Only the rows in view, and a margin of about one screen above and
+// Long tables drawn in part. Only the rows in view, and a margin of about half a screen above and
 // below, sit in the table body, between two spacer rows as high as the rows they stand for; as the
 // page scrolls, rows are added and dropped. Rows are kept by item: when the list changes (a search
 // keystroke), a row already drawn for an item is moved, not rebuilt. Heights are measured as rows
@@ -34,9 +34,26 @@ export interface ListaVirtual<T extends object> {
 
 /** Rows kept around the focused row beyond the margin, so that scrolling away with the wheel does
  *  not drop the control that has the focus; further away it is let go. */
-const FOCO_MAX_FILAS = 100;
+const FOCO_MAX_FILAS = 30;
+/** Pixels drawn beyond each edge of the visible part, at the least. */
+const MARGEN_MIN = 320;
 /** Passes of draw-and-measure per update: rows shorter than estimated leave room for more. */
 const MAX_VUELTAS = 4;
+
+/** Child positions from `raiz` down to the focused element, when the focus lies inside `raiz`. */
+function rutaDelFoco(raiz: Element): number[] | null {
+  const activo = document.activeElement;
+  if (!activo || activo === raiz || !raiz.contains(activo)) return null;
+  const ruta: number[] = [];
+  for (let el: Element = activo; el !== raiz; el = el.parentElement as Element) ruta.unshift(Array.prototype.indexOf.call((el.parentElement as Element).children, el));
+  return ruta;
+}
+
+function elementoEn(raiz: Element, ruta: number[]): Element | null {
+  let el: Element | undefined = raiz;
+  for (const i of ruta) el = el?.children[i];
+  return el ?? null;
+}
 
 export function crearListaVirtual<T extends object>(opciones: OpcionesListaVirtual<T>): ListaVirtual<T> {
   const { cuerpo, columnas, fila } = opciones;
@@ -58,7 +75,8 @@ export function crearListaVirtual<T extends object>(opciones: OpcionesListaVirtu
   let desde = 0;
   let enMensaje = true;
   let recortes: Element[] | null = null;
-  let pendiente = 0;
+  /** An update with the margin is on its way (next frame). */
+  let programado = false;
 
   const espaciador = (): HTMLTableRowElement => {
     const tr = document.createElement('tr');
@@ -84,6 +102,12 @@ export function crearListaVirtual<T extends object>(opciones: OpcionesListaVirtu
       if (getComputedStyle(el).overflowY !== 'visible') recortes.push(el);
     }
     return recortes;
+  }
+
+  /** The area that scrolls the body: the nearest scrolling ancestor, or the document. */
+  function areaDeScroll(): Element {
+    const el = ancestrosQueRecortan().find((a) => /(auto|scroll)/.test(getComputedStyle(a).overflowY) && a.scrollHeight > a.clientHeight);
+    return el ?? document.scrollingElement ?? document.documentElement;
   }
 
   /** The part of the body that can be seen, in pixels from its top. */
@@ -124,26 +148,43 @@ export function crearListaVirtual<T extends object>(opciones: OpcionesListaVirtu
     return lo;
   }
 
+  /** Place in the list of the item whose row holds the focus, or -1. */
   function indiceConFoco(): number {
     const activo = document.activeElement;
     if (!activo || !cuerpo.contains(activo)) return -1;
-    const tr = activo.closest('tr');
-    return tr && tr.parentElement === cuerpo && tr.dataset.fila !== undefined ? Number(tr.dataset.fila) : -1;
+    const k = dibujadas.findIndex((d) => d.tr.contains(activo));
+    if (k < 0) return -1;
+    const item = dibujadas[k].item;
+    return items[desde + k] === item ? desde + k : items.indexOf(item);
   }
 
-  function rango(): [number, number] {
+  /** Half a screen beyond each edge of the view: enough for the next row of a Tab keystroke or a
+   *  step of the wheel. */
+  const margenDe = (alto: number): number => Math.max(alto / 2, MARGEN_MIN);
+
+  /** Rows to draw: those in view and, with `conMargen`, the margin around them. */
+  function rango(conMargen: boolean): [number, number] {
     calcularInicios();
+    const n = items.length;
     const v = ventana();
-    const margen = Math.max(v.alto, window.innerHeight);
-    let a = filaEn(Math.max(v.tope - margen, 0));
-    let b = Math.min(filaEn(Math.max(v.fondo + margen, 0)) + 1, items.length);
-    if (a >= b && items.length) {
+    const margen = margenDe(v.alto);
+    const entre = (m: number): [number, number] => [filaEn(Math.max(v.tope - m, 0)), Math.min(filaEn(Math.max(v.fondo + m, 0)) + 1, n)];
+    let [a, b] = entre(conMargen ? margen : 0);
+    if (a >= b && n) {
       // Scrolled past the end of the body: its last rows.
-      a = filaEn(Math.max(inicios[items.length] - margen, 0));
-      b = items.length;
+      a = filaEn(Math.max(inicios[n] - margen, 0));
+      b = n;
+    }
+    if (!conMargen && dibujadas.length) {
+      // Rows already drawn for the items next to the view stay: dropping them now to build them
+      // again in the next frame would be work for nothing.
+      const [A, B] = entre(margen);
+      const conFila = new Set(dibujadas.map((d) => d.item));
+      while (a > A && conFila.has(items[a - 1])) a--;
+      while (b < B && conFila.has(items[b])) b++;
     }
     const f = indiceConFoco();
-    if (f >= 0 && f < items.length && f >= a - FOCO_MAX_FILAS && f < b + FOCO_MAX_FILAS) {
+    if (f >= 0 && f >= a - FOCO_MAX_FILAS && f < b + FOCO_MAX_FILAS) {
       a = Math.min(a, f);
       b = Math.max(b, f + 1);
     }
@@ -241,11 +282,17 @@ export function crearListaVirtual<T extends object>(opciones: OpcionesListaVirtu
 
   /** Draws the rows that the visible part needs, measures them, and again while the measured
    *  heights move the range. `forzar`: the items changed, so the range is drawn even if the same. */
-  function actualizar(forzar = false): void {
-    pendiente = 0;
+  function actualizar(forzar = false, conMargen = true): void {
+    if (conMargen) programado = false;
     if (enMensaje || !cuerpo.isConnected) return;
+    // Scrolled to the very end (a jump to the bottom): the end stays in view when the rows drawn
+    // there turn out higher than estimated.
+    const area = conMargen ? areaDeScroll() : null;
+    const alFinal = area !== null && area.scrollTop > 0 && area.scrollTop + area.clientHeight >= area.scrollHeight - 1;
+    calcularInicios();
+    let alto = inicios[items.length];
     for (let vuelta = 0; vuelta < MAX_VUELTAS; vuelta++) {
-      const [a, b] = rango();
+      const [a, b] = rango(conMargen);
       const igual = a === desde && b === desde + dibujadas.length && !(forzar && vuelta === 0);
       if (!igual) reconciliar(a, b);
       const cambio = medir();
@@ -253,12 +300,26 @@ export function crearListaVirtual<T extends object>(opciones: OpcionesListaVirtu
         calcularInicios();
         ponerEspaciadores();
       }
+      if (alFinal && inicios[items.length] !== alto) {
+        area.scrollTop = area.scrollHeight;
+        alto = inicios[items.length];
+        continue;
+      }
       if (igual && !cambio) return;
     }
   }
 
   const programar = (): void => {
-    if (!pendiente && !enMensaje) pendiente = window.requestAnimationFrame(() => actualizar());
+    if (programado || enMensaje) return;
+    programado = true;
+    window.requestAnimationFrame(() => actualizar());
+  };
+  /** The margin's rows one frame later, so that the frame after a new list holds only the rows in
+   *  view, and the rest are built in the frame after it. */
+  const programarMargen = (): void => {
+    if (programado || enMensaje) return;
+    programado = true;
+    window.requestAnimationFrame(() => window.requestAnimationFrame(() => actualizar()));
   };
   // Scroll events do not bubble; in the capture phase the document sees every scrolling area's.
   document.addEventListener('scroll', programar, { capture: true, passive: true });
@@ -284,15 +345,15 @@ export function crearListaVirtual<T extends object>(opciones: OpcionesListaVirtu
         enMensaje = false;
       }
       tabla?.setAttribute('aria-rowcount', String(items.length + 1));
-      actualizar(true);
+      actualizar(true, false);
+      programarMargen();
     },
 
     mensaje(html) {
       enMensaje = true;
       items = [];
       dibujadas = [];
-      if (pendiente) window.cancelAnimationFrame(pendiente);
-      pendiente = 0;
+      programado = false;
       tabla?.removeAttribute('aria-rowcount');
       cuerpo.innerHTML = html;
     },
@@ -303,8 +364,11 @@ export function crearListaVirtual<T extends object>(opciones: OpcionesListaVirtu
         const [nueva] = construir([desde + k]);
         nueva.dataset.fila = String(desde + k);
         nueva.setAttribute('aria-rowindex', String(desde + k + 2));
+        const foco = rutaDelFoco(d.tr);
         d.tr.replaceWith(nueva);
         d.tr = nueva;
+        // The control that had the focus (a switch just pressed) keeps it in the new row.
+        if (foco) (elementoEn(nueva, foco) as HTMLElement | null)?.focus({ preventScroll: true });
       });
     },
 

@@ -76,6 +76,9 @@ export async function toggleEcommerce(id: unknown): Promise<void> {
     return;
   }
   enCurso.add(`ecommerce:${clave}`);
+  // The switch is locked while its call runs, which takes the focus from it; a keyboard user gets
+  // it back on the item's switch afterwards.
+  const conFoco = switchesDe(clave).some((s) => s === document.activeElement);
   switchesDe(clave).forEach((s) => (s.disabled = true));
   try {
     const r = await llamarApi(`${API}/${encodeURIComponent(clave)}/toggle-ecommerce`, { method: 'PUT', headers: obtenerHeaders() });
@@ -97,6 +100,8 @@ export async function toggleEcommerce(id: unknown): Promise<void> {
   } finally {
     enCurso.delete(`ecommerce:${clave}`);
     if (!modoLectura()) switchesDe(clave).forEach((s) => (s.disabled = false));
+    const activo = document.activeElement;
+    if (conFoco && (!activo || activo === document.body)) switchesDe(clave)[0]?.focus({ preventScroll: true });
   }
 }
 

@@ -78,7 +78,6 @@ function iniciar(): void {
   $('input-pdf-producto').addEventListener('change', () => void subirPdfProducto());
   for (const id of ['modal-producto', 'modal-archivos', 'modal-confirmar']) cerrarAlPulsarFondo($(id));
   resetearFormularioProducto();
-  void cargarProductos();
 }
 
 Object.assign(window, {
@@ -105,5 +104,7 @@ Object.assign(window, {
   plantillaFichaLlanta,
 });
 
+// The list is asked for at once, while the frame's components start up; it is drawn once they have.
+void cargarProductos();
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', iniciar);
 else iniciar();

@@ -10,6 +10,11 @@ import { filaProducto } from './fila.ts';
 
 /** Only the answer of the latest list load is drawn. */
 let cargaActual = 0;
+/** The document parsed and the frame's start-up done (the read-only mode known), which rows wait for. */
+const documentoListo = new Promise<void>((listo) => {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => listo(), { once: true });
+  else listo();
+});
 let tabla: ListaVirtual<Producto> | null = null;
 
 function lista(): ListaVirtual<Producto> {
@@ -41,6 +46,8 @@ export async function cargarProductos(): Promise<void> {
   let datos: Producto[] | null = null;
   try {
     const resp = await fetch(`${API}/lista?estado=${estado}`, { headers: obtenerHeaders() });
+    // The body keeps arriving meanwhile; it is read (on this thread) once the frame has started.
+    await documentoListo;
     if (!resp.ok) error = `Error al cargar productos (HTTP ${resp.status})`;
     else {
       let cuerpo: unknown;
@@ -58,11 +65,13 @@ export async function cargarProductos(): Promise<void> {
     console.error('[productos]', e);
     error = 'No se pudo conectar con el servidor';
   }
+  await documentoListo;
   if (carga !== cargaActual) return;
   if (datos) {
     pagina.productosCache = datos;
     renderizarProductos(pagina.productosCache);
     actualizarKPIs();
+    prepararBusqueda(datos);
     return;
   }
   pintarFilaUnica(
@@ -109,25 +118,46 @@ export function filasEnTabla(): number {
   return lista().cantidad || $<HTMLTableSectionElement>('tabla-productos-body').rows.length;
 }
 
-/** The searched fields of an item, lower-cased once per loaded item and held apart by a character
- *  that a typed term cannot hold, so that a term never matches across two fields. */
-const textosBusqueda = new WeakMap<Producto, string>();
+/** The searched fields of each held item (by its place in the held list), lower-cased once per
+ *  load and held apart by a character that a typed term cannot hold, so that a term never
+ *  matches across two fields. */
+let textosBusqueda: string[] = [];
 
-function textoBusqueda(p: Producto): string {
-  let t = textosBusqueda.get(p);
+function textoBusqueda(i: number): string {
+  let t = textosBusqueda[i];
   if (t === undefined) {
+    const p = pagina.productosCache[i];
     const equivalentes = Array.isArray(p.codigos_equivalentes) ? p.codigos_equivalentes.join(' ') : '';
     t = [p.codigo, p.nombre, p.marca, p.categoria, p.sku_oem, p.codigo_barras, p.ubicacion_almacen, equivalentes]
       .map((v) => textoDe(v).toLowerCase())
       .join('\u0000');
-    textosBusqueda.set(p, t);
+    textosBusqueda[i] = t;
   }
   return t;
 }
 
+/** Reads the searched texts of a newly loaded list ahead, a part per task once its rows are
+ *  drawn, so that the first keystroke of a search does not pay for thousands of items. */
+function prepararBusqueda(items: Producto[], desde = 0): void {
+  if (desde === 0) textosBusqueda = new Array<string>(items.length);
+  window.setTimeout(() => {
+    if (items !== pagina.productosCache) return;
+    const hasta = Math.min(desde + 1000, items.length);
+    for (let i = desde; i < hasta; i++) textoBusqueda(i);
+    if (hasta < items.length) prepararBusqueda(items, hasta);
+  }, 0);
+}
+
 export function filtrarProductos(): void {
   const termino = valor('buscar-producto').toLowerCase().trim();
-  renderizarProductos(termino ? pagina.productosCache.filter((p) => textoBusqueda(p).includes(termino)) : pagina.productosCache);
+  if (!termino) {
+    renderizarProductos(pagina.productosCache);
+    return;
+  }
+  const items = pagina.productosCache;
+  const hallados: Producto[] = [];
+  for (let i = 0; i < items.length; i++) if (textoBusqueda(i).includes(termino)) hallados.push(items[i]);
+  renderizarProductos(hallados);
 }
 
 export function toggleVistaInactivos(): void {
