@@ -2,21 +2,19 @@
 // and the sheet read back as an object at save.
 import { $, textoDe } from './estado.ts';
 
+function caja(clase: string, etiqueta: string, ejemplo: string, valor: unknown): HTMLInputElement {
+  const el = document.createElement('input');
+  el.type = 'text';
+  el.className = clase;
+  el.placeholder = ejemplo;
+  el.setAttribute('aria-label', etiqueta);
+  el.value = textoDe(valor);
+  return el;
+}
+
 export function agregarFilaFichaTecnica(propiedad: unknown = '', valorFila: unknown = ''): void {
   const fila = document.createElement('div');
   fila.className = 'prod-ficha__fila';
-  const prop = document.createElement('input');
-  prop.type = 'text';
-  prop.className = 'prod-ficha__propiedad';
-  prop.placeholder = 'Propiedad (ej. Viscosidad, Medida, Rosca)';
-  prop.setAttribute('aria-label', 'Propiedad');
-  prop.value = textoDe(propiedad);
-  const val = document.createElement('input');
-  val.type = 'text';
-  val.className = 'prod-ficha__valor';
-  val.placeholder = 'Valor (ej. 15W-40, 12R22.5, 1-16 UN)';
-  val.setAttribute('aria-label', 'Valor');
-  val.value = textoDe(valorFila);
   const quitar = document.createElement('button');
   quitar.type = 'button';
   quitar.className = 'prod-ficha__quitar';
@@ -24,7 +22,11 @@ export function agregarFilaFichaTecnica(propiedad: unknown = '', valorFila: unkn
   quitar.setAttribute('aria-label', 'Eliminar especificación');
   quitar.textContent = '🗑️';
   quitar.addEventListener('click', () => eliminarFilaFichaTecnica(quitar));
-  fila.append(prop, val, quitar);
+  fila.append(
+    caja('prod-ficha__propiedad', 'Propiedad', 'Propiedad (ej. Viscosidad, Medida, Rosca)', propiedad),
+    caja('prod-ficha__valor', 'Valor', 'Valor (ej. 15W-40, 12R22.5, 1-16 UN)', valorFila),
+    quitar,
+  );
   $('ficha-tecnica-filas').append(fila);
 }
 
