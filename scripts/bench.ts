@@ -3,10 +3,12 @@
 // scenario of scripts/bench/ names, N times each (7 by default, at least 5) in Chromium. Each run
 // is a fresh browser context that loads the page twice: cold (empty cache, new connections) and
 // warm (the same address again, as when staff move between pages). Per page it reports the bytes
-// of script and style loaded (raw and gzip, measured from the cold load's responses), the median
-// ms from navigation start to the frame in which the scenario's `listo` selector is first visible
-// (cold and warm), its further marks, first contentful paint and `medir` figures, and the goals
-// met or missed. Prints a table and writes bench-results.json (gitignored).
+// of script and style loaded (raw and gzip, measured from the cold load's responses), the bytes of
+// the data calls (as sent over the wire and decoded), the median ms from navigation start to the
+// frame in which the scenario's `listo` selector is first visible (cold and warm), its further
+// marks, first contentful paint, `medir` figures, the `medirServidor` figures taken once from a
+// Node client, and each goal beside its figure, met or missed. Each scenario's `preparar` runs just
+// before its runs. Prints a table and the goals, and writes bench-results.json (gitignored).
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, normalize, resolve } from 'node:path';
@@ -18,7 +20,7 @@ import { construir } from './build.ts';
 import { leerPagina } from './esqueleto.ts';
 import { AYUDA_CHROMIUM, FLAGS_CHROMIUM, rutaChromium } from './chromium.ts';
 import { construirServidor } from '../server/app.ts';
-import type { EscenarioBench } from './bench/tipos.ts';
+import type { EscenarioBench, Meta } from './bench/tipos.ts';
 
 const raiz = resolve(import.meta.dirname, '..');
 const carpetaEscenarios = join(raiz, 'scripts', 'bench');
@@ -132,9 +134,13 @@ function scriptInicio(claves: Record<string, string>, selectores: Record<string,
 
 interface Recurso {
   url: string;
-  tipo: 'script' | 'style';
+  tipo: 'script' | 'style' | 'datos';
+  /** Decoded bytes. */
   bytes: number;
+  /** Bytes once gzip-compressed (what a compressing server would send). */
   gzip: number;
+  /** Bytes of the body as sent over the wire (compressed when the server compressed it). */
+  red: number;
 }
 
 interface Carga {
@@ -171,10 +177,17 @@ async function correrUna(browser: Browser, base: string, e: EscenarioBench, sesi
     const pendientes: Promise<Recurso | null>[] = [];
     const alResponder = (r: Response) => {
       const t = r.request().resourceType();
-      if (t !== 'script' && t !== 'stylesheet') return;
+      const tipo = t === 'script' ? 'script' : t === 'stylesheet' ? 'style' : t === 'fetch' || t === 'xhr' ? 'datos' : null;
+      if (!tipo) return;
       pendientes.push(
         r.body().then(
-          (b) => ({ url: r.url().replace(base, ''), tipo: t === 'script' ? 'script' : 'style', bytes: b.length, gzip: gzipSync(b).length }),
+          async (b) => ({
+            url: r.url().replace(base, ''),
+            tipo,
+            bytes: b.length,
+            gzip: gzipSync(b).length,
+            red: (await r.request().sizes()).responseBodySize,
+          }),
           () => null,
         ),
       );
@@ -201,19 +214,35 @@ const mediana = (xs: number[]): number => {
 const redondear = (x: number): number => Math.round(x * 10) / 10;
 const kb = (b: number): string => (b / 1024).toFixed(1);
 
+interface Suma {
+  bytes: number;
+  gzip: number;
+  red: number;
+  archivos: number;
+}
+
 interface Resultado {
   nombre: string;
   ruta: string;
   corridas: number;
-  script: { bytes: number; gzip: number; archivos: number };
-  style: { bytes: number; gzip: number; archivos: number };
+  script: Suma;
+  style: Suma;
+  /** The page's data calls (fetch and XHR) of the cold load. */
+  datos: Suma;
   /** Median ms from navigation start to `listo` drawn: cold and warm load. */
   listoMs: { frio: number; caliente: number };
   /** Median ms of the further marks, first contentful paint, DOMContentLoaded end and load end. */
   marcasMs: { frio: Record<string, number>; caliente: Record<string, number> };
   medidas: Record<string, number>;
-  objetivos: { nombre: string; meta: number; valor: number; cumple: boolean }[];
+  /** Figures taken once from a Node client. */
+  servidor: Record<string, number>;
+  objetivos: { nombre: string; meta: string; valor: number; cumple: boolean }[];
   recursos: Recurso[];
+}
+
+function cumple(valor: number, m: Meta): boolean {
+  if (!Number.isFinite(valor)) return false;
+  return m.op === '<=' ? valor <= m.valor : m.op === '<' ? valor < m.valor : valor >= m.valor;
 }
 
 function medianas(xs: Record<string, number>[], excepto = ''): Record<string, number> {
@@ -226,11 +255,12 @@ function medianas(xs: Record<string, number>[], excepto = ''): Record<string, nu
   return out;
 }
 
-function resumir(e: EscenarioBench, corridas: Corrida[]): Resultado {
+function resumir(e: EscenarioBench, corridas: Corrida[], servidor: Record<string, number>): Resultado {
   const recursos = corridas[0].recursos.sort((a, b) => a.url.localeCompare(b.url));
-  const suma = (tipo: Recurso['tipo']) => {
+  const suma = (tipo: Recurso['tipo']): Suma => {
     const rs = recursos.filter((r) => r.tipo === tipo);
-    return { bytes: rs.reduce((s, r) => s + r.bytes, 0), gzip: rs.reduce((s, r) => s + r.gzip, 0), archivos: rs.length };
+    const total = (k: 'bytes' | 'gzip' | 'red') => rs.reduce((s, r) => s + r[k], 0);
+    return { bytes: total('bytes'), gzip: total('gzip'), red: total('red'), archivos: rs.length };
   };
   const r: Resultado = {
     nombre: e.nombre,
@@ -238,20 +268,26 @@ function resumir(e: EscenarioBench, corridas: Corrida[]): Resultado {
     corridas: corridas.length,
     script: suma('script'),
     style: suma('style'),
+    datos: suma('datos'),
     listoMs: {
       frio: redondear(mediana(corridas.map((c) => c.frio.marcas.listo))),
       caliente: redondear(mediana(corridas.map((c) => c.caliente.marcas.listo))),
     },
     marcasMs: { frio: medianas(corridas.map((c) => c.frio.marcas), 'listo'), caliente: medianas(corridas.map((c) => c.caliente.marcas), 'listo') },
     medidas: medianas(corridas.map((c) => c.medidas)),
+    servidor,
     objetivos: [],
     recursos,
   };
   const o = e.objetivo;
-  if (o?.scriptGzip !== undefined) r.objetivos.push({ nombre: 'script gzip B', meta: o.scriptGzip, valor: r.script.gzip, cumple: r.script.gzip < o.scriptGzip });
+  if (o?.scriptGzip !== undefined) r.objetivos.push({ nombre: 'script gzip B', meta: `< ${o.scriptGzip}`, valor: r.script.gzip, cumple: r.script.gzip < o.scriptGzip });
   if (o?.listoMs !== undefined) {
-    r.objetivos.push({ nombre: 'listo frío ms', meta: o.listoMs, valor: r.listoMs.frio, cumple: r.listoMs.frio <= o.listoMs });
-    r.objetivos.push({ nombre: 'listo caliente ms', meta: o.listoMs, valor: r.listoMs.caliente, cumple: r.listoMs.caliente <= o.listoMs });
+    r.objetivos.push({ nombre: 'listo frío ms', meta: `<= ${o.listoMs}`, valor: r.listoMs.frio, cumple: r.listoMs.frio <= o.listoMs });
+    r.objetivos.push({ nombre: 'listo caliente ms', meta: `<= ${o.listoMs}`, valor: r.listoMs.caliente, cumple: r.listoMs.caliente <= o.listoMs });
+  }
+  for (const [nombre, m] of Object.entries(e.metas ?? {})) {
+    const valor = r.medidas[nombre] ?? r.servidor[nombre] ?? NaN;
+    r.objetivos.push({ nombre, meta: `${m.op} ${m.valor}`, valor, cumple: cumple(valor, m) });
   }
   return r;
 }
@@ -259,23 +295,44 @@ function resumir(e: EscenarioBench, corridas: Corrida[]): Resultado {
 function tabla(rs: Resultado[]): string {
   const marcas = (m: Record<string, number>) => Object.entries(m).map(([k, v]) => `${k} ${v}`).join(', ');
   const filas = [
-    ['página', 'script KB', 'script gz', 'estilo KB', 'estilo gz', 'listo ms frío/caliente', 'marcas frío (ms)', 'marcas caliente (ms)', 'medidas (ms)', 'objetivos'],
+    ['página', 'script KB', 'script gz', 'estilo KB', 'estilo gz', 'datos KB / red', 'listo ms frío/caliente', 'marcas frío (ms)', 'marcas caliente (ms)'],
     ...rs.map((r) => [
       r.nombre,
       kb(r.script.bytes),
       kb(r.script.gzip),
       kb(r.style.bytes),
       kb(r.style.gzip),
+      r.datos.archivos ? `${kb(r.datos.bytes)} / ${kb(r.datos.red)}` : '—',
       `${r.listoMs.frio} / ${r.listoMs.caliente}`,
       marcas(r.marcasMs.frio),
       marcas(r.marcasMs.caliente),
-      marcas(r.medidas) || '—',
-      r.objetivos.map((o) => `${o.cumple ? '✓' : '✗'} ${o.nombre} ${o.valor}/${o.meta}`).join('; ') || '—',
     ]),
   ];
   const anchos = filas[0].map((_, i) => Math.max(...filas.map((f) => [...f[i]].length)));
   const linea = (f: string[]) => f.map((c, i) => c + ' '.repeat(anchos[i] - [...c].length)).join('  ').trimEnd();
   return [linea(filas[0]), anchos.map((a) => '-'.repeat(a)).join('  '), ...filas.slice(1).map(linea)].join('\n');
+}
+
+/** Every further figure of each page, with its goal beside it when it has one. */
+function figuras(rs: Resultado[]): string {
+  const lineas: string[] = [];
+  for (const r of rs) {
+    const metas = new Map(r.objetivos.map((o) => [o.nombre, o]));
+    const filas: [string, string, string][] = [];
+    for (const o of r.objetivos.filter((o) => !(o.nombre in r.medidas) && !(o.nombre in r.servidor))) {
+      filas.push([o.nombre, String(o.valor), `${o.cumple ? '✓' : '✗'} meta ${o.meta}`]);
+    }
+    for (const [k, v] of [...Object.entries(r.medidas), ...Object.entries(r.servidor)]) {
+      const o = metas.get(k);
+      filas.push([k, String(v), o ? `${o.cumple ? '✓' : '✗'} meta ${o.meta}` : '']);
+    }
+    if (!filas.length) continue;
+    const ancho = Math.max(...filas.map((f) => [...f[0]].length));
+    const anchoValor = Math.max(...filas.map((f) => f[1].length));
+    lineas.push(`${r.nombre}:`);
+    for (const [k, v, m] of filas) lineas.push(`  ${k.padEnd(ancho)}  ${v.padStart(anchoValor)}  ${m}`.trimEnd());
+  }
+  return lineas.join('\n');
 }
 
 /** The served tree for the run: dist/frontend itself, or a temporary copy of it holding the scenarios' test pages. */
@@ -325,7 +382,6 @@ async function main(): Promise<void> {
   });
   let browser: Browser | null = null;
   try {
-    for (const e of escenarios) await e.preparar?.(srv.db);
     await srv.app.listen({ port: 0, host: '127.0.0.1' });
     const addr = srv.app.server.address();
     const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -335,17 +391,20 @@ async function main(): Promise<void> {
     const resultados: Resultado[] = [];
     for (const e of escenarios) {
       process.stdout.write(`${e.nombre}: `);
+      await e.preparar?.(srv.db);
       await correrUna(browser, base, e, sesion); // warm-up, not counted
       const cs: Corrida[] = [];
       for (let i = 0; i < corridas; i++) {
         cs.push(await correrUna(browser, base, e, sesion));
         process.stdout.write('.');
       }
+      const servidor = e.medirServidor ? await e.medirServidor({ base, cookie: `${sesion.cookie.name}=${sesion.cookie.value}` }) : {};
       process.stdout.write('\n');
-      resultados.push(resumir(e, cs));
+      resultados.push(resumir(e, cs, servidor));
     }
 
     console.log('\n' + tabla(resultados) + '\n');
+    console.log(figuras(resultados) + '\n');
     console.log(
       `Medianas de ${corridas} corridas por página, tras una de calentamiento. Cada corrida: contexto nuevo, carga en frío (caché vacía,\n` +
         'conexiones nuevas) y otra en caliente (misma dirección otra vez). Tiempos desde el inicio de la navegación hasta el cuadro en\n' +

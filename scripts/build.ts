@@ -35,6 +35,16 @@ function archivos(dir: string): string[] {
 // Shared helpers and type declarations are inlined into the scripts that import them.
 const esEntrada = (rel: string): boolean =>
   rel.endsWith('.ts') && !rel.endsWith('.d.ts') && !rel.startsWith('js/lib/');
+
+// A page script may be a folder of parts: its index.ts is the entry, bundled to the folder's name
+// (js/almacen/productos/index.ts → js/almacen/productos.js); the other parts are inlined.
+function entradasDe(todos: string[]): { in: string; out: string }[] {
+  const carpetas = todos.filter((r) => esEntrada(r) && r.endsWith('/index.ts')).map((r) => dirname(r));
+  const carpetaDe = (rel: string): string | undefined => carpetas.find((c) => rel.startsWith(c + '/'));
+  return todos
+    .filter((rel) => esEntrada(rel) && (!carpetaDe(rel) || rel === `${carpetaDe(rel)}/index.ts`))
+    .map((rel) => ({ in: join(fuente, rel), out: carpetaDe(rel) ?? rel.replace(/\.ts$/, '') }));
+}
 // Sources that are compiled into something else are not copied.
 const esFuente = (rel: string): boolean => rel.endsWith('.ts') || rel.endsWith('.tw.css');
 
@@ -67,10 +77,10 @@ export async function construir(): Promise<void> {
     writeFileSync(hoja, css);
   }
 
-  const entradas = todos.filter(esEntrada);
+  const entradas = entradasDe(todos);
   const resultado = await build({
     metafile: true,
-    entryPoints: entradas.map((rel) => ({ in: join(fuente, rel), out: rel.replace(/\.ts$/, '') })),
+    entryPoints: entradas,
     outdir: destino,
     bundle: true,
     format: 'iife',

@@ -1,8 +1,22 @@
 // A page that the benchmark measures. The runner (scripts/bench.ts) starts the stand-in on the demo
 // database, signs in as the administrator, opens `ruta` several times and reports the bytes of
-// script and style the page loaded and the median time from navigation to `listo` being visible.
+// script, style and data the page loaded, the median time from navigation to `listo` being
+// visible, the scenario's own figures, and each figure beside its goal.
 import type { Page } from 'playwright-core';
 import type { DB } from '../../server/db/index.ts';
+
+/** A goal of one figure: at most (`<=`), under (`<`) or at least (`>=`) a value. */
+export interface Meta {
+  op: '<=' | '<' | '>=';
+  valor: number;
+}
+
+/** What a scenario measures from a Node client (no browser): the stand-in's address and the
+ *  administrator's session cookie ("name=value"). */
+export interface ClienteBench {
+  base: string;
+  cookie: string;
+}
 
 export interface EscenarioBench {
   /** Name in the report, as "productos". */
@@ -11,10 +25,13 @@ export interface EscenarioBench {
   ruta: string;
   /** Selector that marks the page's first data drawn (its first table row, say). */
   listo: string;
-  /** Adds what the scenario needs to the database before the runs (2,000 items, say). */
+  /** Brings the database to what the scenario needs (2,000 items, say). Runs just before the
+   *  scenario's own runs, in the order of the scenarios, so that a later one may add to it. */
   preparar?(db: DB): void | Promise<void>;
-  /** Further timings in ms taken on the loaded page (one keystroke of search, say). */
+  /** Further figures taken on the loaded page of each run (one keystroke of search, say). */
   medir?(page: Page): Promise<Record<string, number>>;
+  /** Figures taken once per scenario from a Node client (the time of a back-end call, say). */
+  medirServidor?(cliente: ClienteBench): Promise<Record<string, number>>;
   /** An HTML file (path from the project root, as "test/fixtures/marco.html") served at `ruta`, for
    *  test pages that production never serves: the runner writes it into its temporary copy of the
    *  served tree (request routing would add its own delay to every request of the page). `ruta`
@@ -24,6 +41,8 @@ export interface EscenarioBench {
   marcas?: Record<string, string>;
   /** Goals checked in the report: script loaded (gzip bytes, all scripts of the page together) and median ms to `listo`. */
   objetivo?: { scriptGzip?: number; listoMs?: number };
+  /** Goals of named figures of `medir` or `medirServidor`. */
+  metas?: Record<string, Meta>;
   /** Storage keys written before each run instead of the administrator's session (a read-only user, say). */
   sesion?: Record<string, string>;
 }

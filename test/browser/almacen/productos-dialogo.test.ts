@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, type PaginaPrueba } from '../../support/navegador.ts';
-import { API, FILAS, RUTA } from './productos-comun.ts';
+import { API, FILAS, RUTA, verFila } from './productos-comun.ts';
 import { crearProducto } from '../../../server/api/inventario.ts';
 
 let s: ServidorPrueba;
@@ -65,7 +65,7 @@ describe('código de barras interno', () => {
     await p.page.click('#modal-producto >> text=Cancelar');
 
     const f = porNombre('Filtro de Cabina Kia Rio');
-    await fila(p, 'Filtro de Cabina Kia Rio').locator('[data-accion=editar]').click();
+    await (await verFila(p.page, 'Filtro de Cabina Kia Rio')).locator('[data-accion=editar]').click();
     await p.page.fill('#input-codigo-barras', '');
     await p.page.click('text=⚡ Generar Interno');
     assert.equal(await p.page.inputValue('#input-codigo-barras'), `DKP-${String(f.id_producto).padStart(6, '0')}`);

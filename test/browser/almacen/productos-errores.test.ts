@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page, Route } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, type PaginaPrueba } from '../../support/navegador.ts';
-import { API, FILAS, RUTA } from './productos-comun.ts';
+import { API, FILAS, RUTA, notarAvisos, verFila } from './productos-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
@@ -178,10 +178,13 @@ describe('guardar un producto', () => {
       let enviados = 0;
       await p.page.route(`**${API}/guardar`, (r) => ((enviados++), r.continue()));
       await p.page.click('#btn-nuevo-producto');
+      // The dialog gives the name box the focus 100 ms after it opens: the steps begin after that.
+      await p.page.waitForFunction(() => document.activeElement?.id === 'input-nombre');
       await hacer(p);
+      const visto = await notarAvisos(p.page);
       await p.page.click('#btn-guardar-producto');
-      await textoToast(p, texto);
-      assert.equal(await p.page.evaluate(() => document.activeElement?.id), foco);
+      await visto(texto);
+      await p.page.waitForFunction((id) => document.activeElement?.id === id, foco);
       assert.equal(enviados, 0);
       await p.context.close();
     });
@@ -265,7 +268,7 @@ describe('catálogos de marcas y unidades', () => {
     await p.page.click('#modal-producto >> text=Cancelar');
 
     const nombre = 'Llanta 12R22.5 18PR Camión';
-    await fila(p, nombre).locator('[data-accion=editar]').click();
+    await (await verFila(p.page, nombre)).locator('[data-accion=editar]').click();
     await p.page.waitForFunction(() => (document.getElementById('input-unidad') as HTMLSelectElement).options[0]?.text === 'UND (Fallback)');
     assert.equal(await p.page.inputValue('#input-marca'), 'NEVATRED');
     assert.equal(await p.page.inputValue('#input-unidad'), 'UND');
@@ -288,7 +291,7 @@ describe('catálogos de marcas y unidades', () => {
         });
       }
     });
-    await fila(p, nombre).locator('[data-accion=editar]').click();
+    await (await verFila(p.page, nombre)).locator('[data-accion=editar]').click();
     const pedido = p.page.waitForRequest((r) => r.url().includes('/editar/'));
     await p.page.click('#btn-guardar-producto');
     const cuerpo = (await pedido).postDataJSON();
@@ -304,7 +307,7 @@ describe('acciones de fila y archivos', () => {
     const p = await abrir();
     await p.page.route(`**${API}/eliminar/*`, json(500, { detail: 'No se pudo desactivar ahora.' }));
     const nombre = 'Filtro de Cabina Kia Rio';
-    await fila(p, nombre).locator('[data-accion=desactivar]').click();
+    await (await verFila(p.page, nombre)).locator('[data-accion=desactivar]').click();
     await p.page.click('#btn-confirmar-eliminar');
     await textoToast(p, 'Error: No se pudo desactivar ahora.');
     assert.equal(await p.page.isVisible('#modal-confirmar'), true);
@@ -331,7 +334,7 @@ describe('acciones de fila y archivos', () => {
     const p = await abrir();
     await p.page.route(`**${API}/*/toggle-ecommerce`, json(503, { detail: 'Tienda en mantenimiento.' }));
     const nombre = 'Filtro de Cabina Kia Rio';
-    const sw = fila(p, nombre).locator('input[data-accion=ecommerce]');
+    const sw = (await verFila(p.page, nombre)).locator('input[data-accion=ecommerce]');
     await sw.click();
     await textoToast(p, 'Error: Tienda en mantenimiento.');
     assert.equal(await sw.isChecked(), false);
@@ -351,7 +354,7 @@ describe('acciones de fila y archivos', () => {
       const p = await abrir();
       if (respuesta) await p.page.route(`**${API}/*/archivos`, respuesta);
       const producto = 'Llanta 185/65 R15 88H';
-      await fila(p, producto).locator('[data-accion=fotos]').click();
+      await (await verFila(p.page, producto)).locator('[data-accion=fotos]').click();
       await p.page.setInputFiles('#input-imagen-producto', archivo);
       await textoToast(p, texto);
       assert.equal(await p.page.inputValue('#input-imagen-producto'), '');
@@ -367,7 +370,8 @@ describe('acciones de fila y archivos', () => {
     const producto = 'Juego de Bujías Platino x4';
     s.srv.db.prepare('UPDATE productos SET galeria_imagenes = ? WHERE nombre = ?').run(JSON.stringify(['/api/archivos/productos/0123456789abcdef0123456789abcdef.png']), producto);
     await p.page.click('#btn-recargar');
-    await fila(p, producto).locator('[data-accion=fotos]').click();
+    await p.page.waitForSelector('#tabla-productos-body tr[data-fila]');
+    await (await verFila(p.page, producto)).locator('[data-accion=fotos]').click();
     await p.page.setInputFiles('#input-pdf-producto', { name: 'ficha.pdf', mimeType: 'application/pdf', buffer: Buffer.from('<html>no</html>') });
     await textoToast(p, /^Error: Tipo de archivo no permitido/);
     assert.equal(await p.page.textContent('#pdf-actual'), 'Sin ficha PDF todavía.');

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Request } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, TELEFONO, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
-import { API, FILAS, RUTA } from './productos-comun.ts';
+import { API, FILAS, RUTA, nombresDeLaLista, verFila } from './productos-comun.ts';
 import { flujosPdf, paginasPdf, textosFlujo } from '../../support/pdf.ts';
 
 let s: ServidorPrueba;
@@ -43,7 +43,8 @@ describe('lista, indicadores y búsqueda', () => {
     const p = await abrir();
     assert.equal(await p.page.title(), 'Catálogo de Productos | KipDorva — Halvencor');
     const enDb = activos();
-    assert.equal(await filas(p).count(), enDb.length);
+    // Every item is in the list, newest first, as the user finds it scrolling down.
+    assert.deepEqual(await nombresDeLaLista(p.page), enDb.sort((a, b) => b.id_producto - a.id_producto).map((f) => f.nombre));
     assert.equal(await p.page.textContent('#total-productos'), String(enDb.length));
     const nivel = (f: any): string => (f.stock <= 0 ? 'cero' : f.stock <= f.stock_minimo ? 'bajo' : 'ok');
     const cuenta = (n: string): string => String(enDb.filter((f) => nivel(f) === n).length);
@@ -55,16 +56,16 @@ describe('lista, indicadores y búsqueda', () => {
     assert.equal(await p.page.textContent('#kpi-valor-total'), esperado);
 
     // A row as drawn: code, OEM badge, location, equivalents, brand, price and the stock badge.
-    const f = fila(p, 'Filtro de Aceite Maquinaria Pesada 1R-1808');
+    const f = await verFila(p.page, 'Filtro de Aceite Maquinaria Pesada 1R-1808');
     const texto = (await f.innerText()).replace(/\s+/g, ' ');
     for (const parte of ['OEM: 1R-1808', '📍 RACK-D1-N1', '3 equivalente(s)', 'FILTRANDES', 'S/ 65.00', '🟢 12 UND', 'Activo']) {
       assert.ok(texto.includes(parte), `${parte} en «${texto}»`);
     }
     assert.equal(await f.locator('[title="P551808, LF16015, B7299"]').count(), 1);
-    const bajo = fila(p, 'Aceite Motor 15W-40 Diésel CK-4 1 GLN').locator('.prod-stock');
+    const bajo = (await verFila(p.page, 'Aceite Motor 15W-40 Diésel CK-4 1 GLN')).locator('.prod-stock');
     assert.equal((await bajo.innerText()).trim(), '🟠 4 GLN ⚠️');
     assert.equal(await bajo.getAttribute('title'), 'Stock mínimo: 10');
-    assert.equal((await fila(p, 'Aceite Transmisión 80W-90').locator('.prod-stock').innerText()).trim(), '🔴 Sin Stock');
+    assert.equal((await (await verFila(p.page, 'Aceite Transmisión 80W-90')).locator('.prod-stock').innerText()).trim(), '🔴 Sin Stock');
     p.sinErrores();
     await p.context.close();
   });
@@ -102,7 +103,8 @@ describe('crear, editar, desactivar y restaurar', () => {
     p.page.on('request', (r) => {
       if (r.method() === 'POST') enviados.push(r);
     });
-    const conteo = await filas(p).count();
+    // The rows of the list, drawn or not yet: every active item.
+    const conteo = activos().length;
     await p.page.click('#btn-nuevo-producto');
     await p.page.waitForSelector('#modal-producto.active');
     await p.page.waitForFunction(() => (document.getElementById('input-marca') as HTMLSelectElement).options.length > 2);
@@ -245,9 +247,10 @@ describe('tienda, fotos, ficha PDF y etiqueta', () => {
     assert.equal(llamadas, 1);
     assert.equal(porNombre(nombre).publicado_ecommerce, 1);
     // The whole list is drawn again; the box keeps its text.
-    assert.equal(await filas(p).count(), activos().length);
+    assert.equal(await p.page.textContent('#total-productos'), String(activos().length));
+    assert.equal((await nombresDeLaLista(p.page)).length, activos().length);
     assert.equal(await p.page.inputValue('#buscar-producto'), '20w-50');
-    assert.equal(await fila(p, nombre).locator('input[data-accion=ecommerce]').isChecked(), true);
+    assert.equal(await (await verFila(p.page, nombre)).locator('input[data-accion=ecommerce]').isChecked(), true);
     await p.context.close();
   });
 
@@ -255,7 +258,7 @@ describe('tienda, fotos, ficha PDF y etiqueta', () => {
     const p = await abrir();
     const nombre = 'Batería 12V 13 Placas 75 Ah';
     const f0 = porNombre(nombre);
-    await fila(p, nombre).locator('[data-accion=fotos]').click();
+    await (await verFila(p.page, nombre)).locator('[data-accion=fotos]').click();
     await p.page.waitForSelector('#modal-archivos.active');
     assert.equal(await p.page.textContent('#archivos-titulo'), `📸 ${nombre}`);
     assert.equal(await p.page.textContent('#archivos-subtitulo'), `Código: ${f0.codigo} — Sube fotos y ficha técnica.`);
@@ -299,7 +302,8 @@ describe('tienda, fotos, ficha PDF y etiqueta', () => {
     const nombre = 'Filtro de Aceite Toyota Hilux 2.8';
     const f = porNombre(nombre);
     const respuesta = p.context.waitForEvent('response', (r) => r.url().includes('/etiqueta-pdf'));
-    const [pestana] = await Promise.all([p.context.waitForEvent('page'), fila(p, nombre).locator('[data-accion=etiqueta]').click()]);
+    const boton = (await verFila(p.page, nombre)).locator('[data-accion=etiqueta]');
+    const [pestana] = await Promise.all([p.context.waitForEvent('page'), boton.click()]);
     await pestana.waitForLoadState();
     assert.equal(pestana.url(), `${s.url}${API}/${f.id_producto}/etiqueta-pdf?cantidad=1`);
     const r = await respuesta;
@@ -322,7 +326,7 @@ describe('solo lectura', () => {
     const p = await abrir('lector');
     await p.page.waitForSelector('body.modo-lectura');
     await p.page.locator('#modo-lectura-indicador', { hasText: 'Solo Lectura' }).waitFor();
-    assert.equal(await filas(p).count(), activos().length);
+    assert.equal((await nombresDeLaLista(p.page)).length, activos().length);
     // Writing controls: locked by the shared style sheet or disabled by the page.
     assert.equal(await p.page.$eval('#btn-nuevo-producto', (b) => getComputedStyle(b).pointerEvents), 'none');
     assert.equal(await filas(p).first().locator('[data-accion=editar]').evaluate((b) => getComputedStyle(b).pointerEvents), 'none');

@@ -1,0 +1,115 @@
+// Row actions: deactivation with confirmation, restore, the shop switch and the barcode label.
+import { campoTexto, llamarApi } from '../../lib/api.ts';
+import { abrirOverlay, ocuparBoton } from '../../lib/dialogo.ts';
+import { obtenerHeaders } from '../../lib/headers.ts';
+import { $, API, enCurso, mismoId, modoLectura, pagina, textoDe, toast, valor } from './estado.ts';
+import { cargarProductos, productoDeFila, refrescarFila, renderizarProductos } from './lista.ts';
+import { cerrarModal } from './modales.ts';
+
+export function abrirModalEliminar(codigo: unknown, nombre: unknown): void {
+  $<HTMLInputElement>('confirmar-codigo').value = textoDe(codigo);
+  $('confirmar-titulo').textContent = '⚠️ ¿Desactivar Producto?';
+  $('confirmar-mensaje').textContent = `El producto "${textoDe(nombre)}" será marcado como inactivo.`;
+  abrirOverlay('modal-confirmar');
+}
+
+export async function eliminarProducto(): Promise<void> {
+  const codigo = valor('confirmar-codigo');
+  if (!codigo) {
+    toast('Error: Código de producto no válido', 'error');
+    return;
+  }
+  const boton = $<HTMLButtonElement>('btn-confirmar-eliminar');
+  if (boton.disabled) return;
+  const soltar = ocuparBoton(boton, '⏳ Procesando...');
+  try {
+    const r = await llamarApi(`${API}/eliminar/${encodeURIComponent(codigo)}`, { method: 'PUT', headers: obtenerHeaders() });
+    if (!r.ok) {
+      toast(`Error: ${r.error || 'Ocurrió un error al desactivar el producto'}`, 'error');
+      return;
+    }
+    toast(campoTexto(r.cuerpo, 'mensaje') || campoTexto(r.cuerpo, 'detail') || 'Producto desactivado correctamente', 'success');
+    cerrarModal('modal-confirmar');
+    void cargarProductos();
+  } finally {
+    soltar();
+  }
+}
+
+export async function restaurarProducto(codigo: unknown, boton?: HTMLButtonElement): Promise<void> {
+  const c = textoDe(codigo);
+  if (!c) {
+    toast('Error: Código de producto no válido', 'error');
+    return;
+  }
+  const clave = `restaurar:${c}`;
+  if (enCurso.has(clave)) return;
+  enCurso.add(clave);
+  if (boton) boton.disabled = true;
+  try {
+    const r = await llamarApi(`${API}/restaurar/${encodeURIComponent(c)}`, { method: 'PATCH', headers: obtenerHeaders() });
+    if (!r.ok) {
+      toast(`Error: ${r.error || 'Ocurrió un error al restaurar'}`, 'error');
+      return;
+    }
+    toast(`✅ ${campoTexto(r.cuerpo, 'mensaje') || 'Producto restaurado correctamente'}`, 'success');
+    void cargarProductos();
+  } finally {
+    enCurso.delete(clave);
+    if (boton) boton.disabled = false;
+  }
+}
+
+/** The drawn shop switches of the item with this id. */
+function switchesDe(id: string): HTMLInputElement[] {
+  return Array.from($('tabla-productos-body').querySelectorAll<HTMLInputElement>('input[data-accion="ecommerce"]')).filter((el) => {
+    const p = productoDeFila(el);
+    return p !== undefined && mismoId(p, id);
+  });
+}
+
+export async function toggleEcommerce(id: unknown): Promise<void> {
+  const clave = textoDe(id);
+  const enLista = (): boolean => pagina.productosCache.some((p) => mismoId(p, clave) && p.publicado_ecommerce === true);
+  if (!clave || enCurso.has(`ecommerce:${clave}`)) {
+    switchesDe(clave).forEach((s) => (s.checked = enLista()));
+    return;
+  }
+  enCurso.add(`ecommerce:${clave}`);
+  // The switch is locked while its call runs, which takes the focus from it; a keyboard user gets
+  // it back on the item's switch afterwards.
+  const conFoco = switchesDe(clave).some((s) => s === document.activeElement);
+  switchesDe(clave).forEach((s) => (s.disabled = true));
+  try {
+    const r = await llamarApi(`${API}/${encodeURIComponent(clave)}/toggle-ecommerce`, { method: 'PUT', headers: obtenerHeaders() });
+    if (!r.ok) {
+      switchesDe(clave).forEach((s) => (s.checked = enLista()));
+      toast(`Error: ${r.error || 'Ocurrió un error al alternar la publicación'}`, 'error');
+      return;
+    }
+    const v = r.cuerpo.publicado_ecommerce;
+    const nuevo = v === true || v === 1 || v === 'true';
+    enCurso.delete(`ecommerce:${clave}`);
+    for (const p of pagina.productosCache) {
+      if (!mismoId(p, clave)) continue;
+      p.publicado_ecommerce = nuevo;
+      refrescarFila(p);
+    }
+    renderizarProductos(pagina.productosCache);
+    toast(campoTexto(r.cuerpo, 'mensaje') || 'Publicación actualizada.', 'success');
+  } finally {
+    enCurso.delete(`ecommerce:${clave}`);
+    if (!modoLectura()) switchesDe(clave).forEach((s) => (s.disabled = false));
+    const activo = document.activeElement;
+    if (conFoco && (!activo || activo === document.body)) switchesDe(clave)[0]?.focus({ preventScroll: true });
+  }
+}
+
+export function abrirEtiqueta(id: unknown): void {
+  const c = textoDe(id);
+  if (!c) {
+    toast('Error: producto no identificado.', 'error');
+    return;
+  }
+  window.open(`${API}/${encodeURIComponent(c)}/etiqueta-pdf?cantidad=1`, '_blank', 'noopener,noreferrer');
+}
