@@ -17,6 +17,7 @@ import {
 } from '../../common/producto.ts';
 import { registrarAuditoria } from '../http/auditoria.ts';
 import { HttpError, invalido, type ErrorValidacion } from '../http/errores.ts';
+import { leerCantidad, leerImporte } from '../http/numeros.ts';
 import { leerFormulario } from '../http/formulario.ts';
 import { borrarArchivo, guardarArchivo, MB, registrarCarpeta, type ReglaArchivo } from '../http/archivos.ts';
 import { MAX_ETIQUETAS, pdfEtiqueta } from '../documents/etiqueta.ts';
@@ -97,32 +98,6 @@ const MAX_VALOR_MAPA = 1000;
 
 const largo = (s: string): number => Array.from(s).length;
 
-/** Highest amount or quantity a body may carry. Beyond it no price or stock is plausible, and
- *  amounts in cents stay exact in a double (2^53 is about 9·10^15). */
-export const MAXIMO_NUMERO = 1e12;
-const MAXIMO_TEXTO = '1,000,000,000,000';
-
-export type LecturaNumero = { valor: number } | { falla: 'tipo' | 'negativo' | 'maximo' };
-
-/** Money rounded half up to whole cents. Scaling first to 15 significant digits undoes the
- *  binary error of the decimal (1.005 × 100 is 100.49999…), so that 1.005 gives 1.01. */
-export const redondearCentimos = (n: number): number => Math.round(Number((n * 100).toPrecision(15))) / 100;
-
-/** A number of a body: a JSON number or a text in JSON's number form ("12", "0.5", "1e3"); not
- *  negative; finite and at most MAXIMO_NUMERO (JSON's 1e400 arrives as Infinity); money rounded
- *  to cents; -0 read as 0. */
-export function leerNumeroAcotado(v: unknown, centimos: boolean): LecturaNumero {
-  let n: number;
-  if (typeof v === 'number') n = v;
-  else if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?([eE][+-]?\d+)?\s*$/.test(v)) n = Number(v);
-  else return { falla: 'tipo' };
-  if (Number.isNaN(n)) return { falla: 'tipo' };
-  if (n < 0) return { falla: 'negativo' };
-  if (!(n <= MAXIMO_NUMERO)) return { falla: 'maximo' };
-  const valor = centimos ? redondearCentimos(n) : n;
-  return { valor: valor === 0 ? 0 : valor };
-}
-
 export function leerCuerpo(cuerpo: unknown, modo: 'crear' | 'editar'): Partial<Columnas> {
   if (!cuerpo || typeof cuerpo !== 'object' || Array.isArray(cuerpo)) {
     throw invalido([{ msg: 'El cuerpo debe ser un objeto JSON.', loc: ['body'] }]);
@@ -180,11 +155,10 @@ export function leerCuerpo(cuerpo: unknown, modo: 'crear' | 'editar'): Partial<C
       if (modo === 'crear') (out as Record<string, number>)[def.columna] = k === 'stock_minimo' ? 5 : 0;
       continue;
     }
-    const n = leerNumeroAcotado(b[k], def.centimos === true);
+    const regla = { nombre: def.texto, msgNegativo: def.negativo };
+    const n = def.centimos ? leerImporte(b[k], regla) : leerCantidad(b[k], regla);
     if ('valor' in n) (out as Record<string, number>)[def.columna] = n.valor;
-    else if (n.falla === 'tipo') mal(k, `${def.texto} debe ser un número.`);
-    else if (n.falla === 'negativo') mal(k, def.negativo);
-    else mal(k, `${def.texto} no puede superar ${MAXIMO_TEXTO}.`);
+    else mal(k, n.error);
   }
 
   for (const [k, def] of Object.entries(TEXTOS_NULOS)) {

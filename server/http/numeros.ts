@@ -1,4 +1,4 @@
-// Amounts and quantities read from a body: a JSON number or a plain decimal text, finite and
+// Amounts and quantities read from a body: a JSON number or a text in JSON's number form, finite and
 // under a cap (1e307 would be stored as Infinity and shown as S/ 0.00). Money is rounded to the
 // cent, half up, on its decimal digits (1.005 is 1.01, not the 1.00 of binary arithmetic).
 // The readers answer the value or the message of the failed rule, so that a caller can gather
@@ -20,7 +20,7 @@ export interface ReglaNumero {
   maximo?: number;
 }
 
-const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
+const DECIMAL = /^\s*-?\d+(\.\d+)?([eE][+-]?\d+)?\s*$/;
 const FORMATO = new Intl.NumberFormat('es-PE', { maximumFractionDigits: 2 });
 
 function numeroDe(v: unknown): number | null {
@@ -31,9 +31,10 @@ function numeroDe(v: unknown): number | null {
 
 function acotado(v: unknown, r: ReglaNumero): Lectura {
   const n = numeroDe(v);
-  if (n === null || !Number.isFinite(n)) return { error: `${r.nombre} debe ser un número.` };
+  if (n === null || Number.isNaN(n)) return { error: `${r.nombre} debe ser un número.` };
   const maximo = r.maximo ?? MAXIMO_NUMERO;
-  if (Math.abs(n) > maximo) return { error: `${r.nombre} no puede superar ${FORMATO.format(maximo)}.` };
+  // Infinity too: JSON's 1e400 reaches here as a number beyond any cap.
+  if (!(Math.abs(n) <= maximo)) return { error: `${r.nombre} no puede superar ${FORMATO.format(maximo)}.` };
   if (n < 0 && !r.negativo) return { error: r.msgNegativo ?? `${r.nombre} no puede ser negativo.` };
   return { valor: n === 0 ? 0 : n };
 }
