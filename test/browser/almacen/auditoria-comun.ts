@@ -76,7 +76,9 @@ export const filas = async (page: Page): Promise<string[][]> => {
   await page.locator('.auditoria-tabla').scrollIntoViewIfNeeded();
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   return page.$$eval('#tabla-detalle-body tr', (trs) =>
-    trs.filter((tr) => tr.cells.length === 7).map((tr) => [tr.className.replace(/\s+/g, ' ').trim(), ...Array.from(tr.cells, (td) => td.textContent?.trim() ?? '')]),
+    (trs as HTMLTableRowElement[])
+      .filter((tr) => tr.cells.length === 7)
+      .map((tr) => [tr.className.replace(/\s+/g, ' ').trim(), ...Array.from(tr.cells, (td) => td.textContent?.trim() ?? '')]),
   );
 };
 
