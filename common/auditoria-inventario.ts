@@ -1,5 +1,5 @@
 // The blind stock audit as both sides see it: a session over the whole inventory or one category,
-// its items with the stock frozen at opening and the count so far, and the scan that counts.
+// its items with the stock frozen at opening and the count made until now, and the scan that counts.
 import { tieneModulo, type ContextoPermisos } from './permisos.ts';
 
 /** An open session; any other state is closed. */

@@ -1,8 +1,8 @@
 // What the stock audit page tests share: its address, the accounts by role, a page opened as one
 // of them with the tones it plays recorded, and readers of what the page shows.
 import type { Browser, Page, Request } from 'playwright-core';
-import { CUENTA_ADMIN, type ServidorPrueba } from '../../support/servidor.ts';
-import { abrirComo, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
+import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
+import { abrirComo, lanzarNavegador, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
 
 export const RUTA = '/frontend/views/almacen/auditoria_inventario.html';
 export const API = '/api/logistica/auditoria/sesiones';
@@ -16,6 +16,18 @@ export type Cuenta = keyof typeof CUENTAS | 'admin';
 
 export function crearCuentas(s: ServidorPrueba): void {
   Object.entries(CUENTAS).forEach(([u, permisos], i) => s.crearUsuario({ dni: String(49100000 + i), usuario: u, permisos: [...permisos], clave: 'clave123' }));
+}
+
+/** The demo firm with the accounts above, and a browser. */
+export async function abrirEntorno(): Promise<{ s: ServidorPrueba; browser: Browser }> {
+  const s = await iniciarServidor({ semilla: 'demo' });
+  crearCuentas(s);
+  return { s, browser: await lanzarNavegador() };
+}
+
+export async function cerrarEntorno(e: { s?: ServidorPrueba; browser?: Browser }): Promise<void> {
+  await e.browser?.close();
+  await e.s?.cerrar();
 }
 
 /** The tones the page plays (frequency, gain, seconds) in `window.__tonos`. */

@@ -3,21 +3,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Route } from 'playwright-core';
-import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
-import { lanzarNavegador } from '../../support/navegador.ts';
-import { abrirAuditoria, API, crearCuentas, elegirSesion, escanear, filas, kpis, resultado, responder, teclear, textoToast, tonos } from './auditoria-comun.ts';
+import type { ServidorPrueba } from '../../support/servidor.ts';
+import { abrirAuditoria, abrirEntorno, API, cerrarEntorno, elegirSesion, escanear, filas, kpis, resultado, responder, teclear, textoToast, tonos } from './auditoria-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
-before(async () => {
-  s = await iniciarServidor({ semilla: 'demo' });
-  crearCuentas(s);
-  browser = await lanzarNavegador();
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+before(async () => ({ s, browser } = await abrirEntorno()));
+after(() => cerrarEntorno({ s, browser }));
 
 const conteo = (nombre: string): number | null =>
   s.srv.db

@@ -3,21 +3,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Request } from 'playwright-core';
-import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
-import { lanzarNavegador, TELEFONO } from '../../support/navegador.ts';
-import { abrirAuditoria, crearCuentas, elegirSesion, escanear, filas, kpis, resultado, teclear, textoToast, tonos } from './auditoria-comun.ts';
+import type { ServidorPrueba } from '../../support/servidor.ts';
+import { TELEFONO } from '../../support/navegador.ts';
+import { abrirAuditoria, abrirEntorno, cerrarEntorno, elegirSesion, escanear, filas, kpis, resultado, teclear, textoToast, tonos } from './auditoria-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
-before(async () => {
-  s = await iniciarServidor({ semilla: 'demo' });
-  crearCuentas(s);
-  browser = await lanzarNavegador();
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+before(async () => ({ s, browser } = await abrirEntorno()));
+after(() => cerrarEntorno({ s, browser }));
 
 const producto = (nombre: string): any => s.srv.db.prepare('SELECT * FROM productos WHERE nombre = ?').get(nombre);
 
