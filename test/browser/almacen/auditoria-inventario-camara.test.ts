@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { lanzarNavegador } from '../../support/navegador.ts';
 import { abrirAuditoria, crearCuentas, elegirSesion, resultado, textoToast, tonos } from './auditoria-comun.ts';
-import { lanzarConCamara, videoCode128 } from './auditoria-video.ts';
+import { escribirY4m, lanzarConCamara } from '../../support/camara.ts';
+import { modulosCode128 } from '../../support/code128.ts';
 
 const CABINA = 'Filtro de Cabina Kia Rio';
 const TEXTO_CAMARA_FALLIDA = 'No se pudo iniciar la cámara en vivo. Verifica que esta conexión use https://localhost (APK) o HTTPS.';
@@ -42,7 +43,7 @@ describe('cámara con el código interno a la vista', () => {
   let browser: Browser;
   before(async () => {
     const video = join(carpeta, 'cabina.y4m');
-    videoCode128(video, item().codigo_barras);
+    escribirY4m(video, modulosCode128(item().codigo_barras));
     browser = await lanzarConCamara(video);
   });
   after(() => browser?.close());
