@@ -15,8 +15,7 @@ const FILAS = '#tabla-productos-body tr[data-fila]';
 const EXTRA = 2000;
 
 before(async () => {
-  s = await iniciarServidor({ semilla: 'demo' });
-  browser = await lanzarNavegador();
+  [s, browser] = await Promise.all([iniciarServidor({ semilla: 'demo' }), lanzarNavegador()]);
   s.crearUsuario({ dni: '46400001', usuario: 'almacen', permisos: ['almacen'] });
   const tipos = ['Filtro de Aceite', 'Llanta 205/55 R16', 'Batería 12V', 'Pastillas de Freno'];
   s.srv.db.transaction(() => {
@@ -28,10 +27,7 @@ before(async () => {
     }
   })();
 });
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
 const abrir = (opciones: OpcionesAbrir = {}): Promise<PaginaPrueba> =>
   abrirComo(browser, s.url, RUTA, { cuenta: ['almacen', 'clave123'], esperar: FILAS, ...opciones });
