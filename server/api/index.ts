@@ -6,6 +6,8 @@ import { rutasDashboard } from './dashboard.ts';
 import { rutasBarras } from './barras.ts';
 import { rutasInventario } from './inventario.ts';
 import { rutasMarcas } from './marcas.ts';
+import { rutasPersonal } from './personal.ts';
+import { rutasFichar } from './fichar.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -14,4 +16,6 @@ export function registrarApi(srv: Servidor): void {
   rutasBarras(srv);
   rutasInventario(srv);
   rutasMarcas(srv);
+  rutasPersonal(srv);
+  rutasFichar(srv);
 }

@@ -3,11 +3,13 @@ import type { DB } from '../db/index.ts';
 import { sembrarUsuarios } from './usuarios.ts';
 import { sembrarMarcas } from './marcas.ts';
 import { sembrarInventario } from './inventario.ts';
+import { sembrarPersonal } from './personal.ts';
 
-export function sembrar(db: DB, claveDemo: string): void {
+export function sembrar(db: DB, claveDemo: string, pinDemo: string): void {
   db.transaction(() => {
     sembrarUsuarios(db, claveDemo);
     sembrarMarcas(db);
     sembrarInventario(db);
+    sembrarPersonal(db, pinDemo);
   })();
 }
