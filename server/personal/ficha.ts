@@ -1,32 +1,16 @@
 // The worker form as the HR page sends it (multipart fields), read and checked into the row it
 // stores. Every failed rule is gathered into one 422 list.
 import { esDni } from '../../common/documento.ts';
-import { esPinValido, limpiarTextoEstricto } from '../../common/trabajador.ts';
+import { esPinValido, limpiarTextoEstricto, type Trabajador } from '../../common/trabajador.ts';
 import type { DB } from '../db/index.ts';
 import { invalido, type ErrorValidacion } from '../http/errores.ts';
 import { leerImporte } from '../http/numeros.ts';
 
-export interface FichaTrabajador {
-  dni: string;
-  nombres_apellidos: string;
-  fecha_nacimiento: string | null;
-  telefono: string;
-  direccion: string;
-  contacto_emergencia: string;
-  numero_hijos: number;
-  detalle_hijos: string;
+/** The stored fields the form writes: the record without its key, the read-only fields and the
+ *  state (written only by the state change); the allowance as SQLite keeps it. */
+export type FichaTrabajador = Omit<Trabajador, 'id_personal' | 'afp_nombre' | 'ruta_cv' | 'cv_path' | 'estado' | 'fecha_cese' | 'tiene_asignacion_familiar'> & {
   tiene_asignacion_familiar: number;
-  cargo: string;
-  sueldo_base: number;
-  id_regimen_laboral: number;
-  fecha_ingreso: string;
-  regimen_pensionario: string;
-  id_afp: number | null;
-  tipo_comision_afp: string;
-  cuspp: string;
-  banco_nombre: string;
-  numero_cuenta: string;
-}
+};
 
 /** Texts longer than this are no one's name, address or account. */
 const LARGO_MAX = 200;
@@ -110,9 +94,9 @@ export function leerFicha(db: DB, c: Record<string, string>): { ficha: FichaTrab
     sueldo_base: sueldo,
     id_regimen_laboral: regimen,
     fecha_ingreso: ingreso,
-    regimen_pensionario: pension,
+    regimen_pensionario: pension as Trabajador['regimen_pensionario'],
     id_afp: afp,
-    tipo_comision_afp: comision,
+    tipo_comision_afp: comision as Trabajador['tipo_comision_afp'],
     cuspp: texto('cuspp', 'El CUSPP'),
     banco_nombre: texto('banco_nombre', 'El banco', { limpio: true }),
     numero_cuenta: texto('numero_cuenta', 'El número de cuenta'),

@@ -3,31 +3,11 @@
 import { AFPS, type Trabajador } from '../../common/trabajador.ts';
 import type { DB } from '../db/index.ts';
 
-interface FilaPersonal {
-  id_personal: number;
-  dni: string;
-  nombres_apellidos: string;
-  fecha_nacimiento: string | null;
-  telefono: string;
-  direccion: string;
-  contacto_emergencia: string;
-  numero_hijos: number;
-  detalle_hijos: string;
+/** The row as stored: the allowance as 0/1 and the CV's address in one column. */
+type FilaPersonal = Omit<Trabajador, 'afp_nombre' | 'ruta_cv' | 'cv_path' | 'tiene_asignacion_familiar'> & {
   tiene_asignacion_familiar: number;
-  cargo: string;
-  sueldo_base: number;
-  id_regimen_laboral: number;
-  fecha_ingreso: string;
-  regimen_pensionario: 'AFP' | 'ONP';
-  id_afp: number | null;
-  tipo_comision_afp: 'Flujo' | 'Mixta';
-  cuspp: string;
-  banco_nombre: string;
-  numero_cuenta: string;
   cv_url: string | null;
-  estado: string;
-  fecha_cese: string | null;
-}
+};
 
 // Every column but the PIN's hash: it never leaves the database.
 const COLUMNAS = `id_personal, dni, nombres_apellidos, fecha_nacimiento, telefono, direccion, contacto_emergencia,

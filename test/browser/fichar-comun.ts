@@ -3,8 +3,11 @@
 // reverse-geocoding service routed to a stub that refuses cookies and tokens, and every other
 // outside request counted as a fault.
 import { chromium, type Browser, type BrowserContextOptions, type Page, type Route } from 'playwright-core';
-import { writeFileSync } from 'node:fs';
+import { after, before } from 'node:test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
 import { FLAGS_CHROMIUM, rutaChromium } from '../../scripts/chromium.ts';
 import { nuevaPagina, type PaginaPrueba } from '../support/navegador.ts';
 
@@ -37,6 +40,30 @@ export async function lanzarConCamara(video: string): Promise<Browser> {
     headless: true,
     args: [...FLAGS_CHROMIUM, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
   });
+}
+
+export interface Montaje {
+  s: ServidorPrueba;
+  browser: Browser;
+}
+
+/** A test file's stand-in and its Chromium with the fake camera, started before its tests;
+ *  `listo` runs once both are up (the file's own fixtures). */
+export function montarReloj(listo: (m: Montaje) => void): Montaje {
+  const m = {} as Montaje;
+  let carpeta = '';
+  before(async () => {
+    m.s = await iniciarServidor();
+    carpeta = mkdtempSync(join(tmpdir(), 'fichar-'));
+    m.browser = await lanzarConCamara(escribirVideo(carpeta));
+    listo(m);
+  });
+  after(async () => {
+    await m.browser?.close();
+    await m.s?.cerrar();
+    if (carpeta) rmSync(carpeta, { recursive: true, force: true });
+  });
+  return m;
 }
 
 export interface Reloj extends PaginaPrueba {

@@ -1,30 +1,17 @@
 // The time clock's failures: sign-in refused or unanswered, position and camera refused, a mark
 // refused, unanswered or slow, today's marks failing, and the geocoder down.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
+import type { ServidorPrueba } from '../support/servidor.ts';
 import { crearTrabajador } from '../support/personal.ts';
-import { abrirReloj, esperarCamara, escribirVideo, ingresar, lanzarConCamara, type Reloj } from './fichar-comun.ts';
+import { montarReloj, abrirReloj, esperarCamara, ingresar, type Reloj } from './fichar-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
-let carpeta: string;
 let dniSiguiente = 42000001;
 
-before(async () => {
-  s = await iniciarServidor();
-  carpeta = mkdtempSync(join(tmpdir(), 'fichar-'));
-  browser = await lanzarConCamara(escribirVideo(carpeta));
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-  rmSync(carpeta, { recursive: true, force: true });
-});
+montarReloj((m) => ({ s, browser } = m));
 
 const PAGINA = '/frontend/views/fichar.html';
 

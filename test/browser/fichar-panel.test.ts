@@ -1,30 +1,17 @@
 // The role tab of the time clock on routed panel answers: the route sheet and its service photos
 // with the rear camera, the seller's and the warehouse's lists and search, and a failed panel.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
-import { iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
+import type { ServidorPrueba } from '../support/servidor.ts';
 import { crearTrabajador } from '../support/personal.ts';
-import { abrirReloj, esperarCamara, escribirVideo, ingresar, jpegDeReferencia, lanzarConCamara, leerFoto, tablasCuantizacion, type Reloj } from './fichar-comun.ts';
+import { montarReloj, abrirReloj, esperarCamara, ingresar, jpegDeReferencia, leerFoto, tablasCuantizacion, type Reloj } from './fichar-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
-let carpeta: string;
 let dniSiguiente = 43000001;
 
-before(async () => {
-  s = await iniciarServidor();
-  carpeta = mkdtempSync(join(tmpdir(), 'fichar-'));
-  browser = await lanzarConCamara(escribirVideo(carpeta));
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-  rmSync(carpeta, { recursive: true, force: true });
-});
+montarReloj((m) => ({ s, browser } = m));
 
 const RESERVAS = [
   { id: 71, estado: 'ASIGNADO', cliente_nombre: 'Transportes <b>Sur</b>', servicio_nombre: 'Cambio de aceite', direccion: 'Av. Arequipa 1200', fecha_reserva: '2026-12-26T09:30:00', ubicacion_gps: '-12.09,-77.03' },

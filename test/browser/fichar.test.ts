@@ -1,34 +1,25 @@
 // The time clock in Chromium with a fake camera and a position: sign-in, marks with their photo,
 // today's list and the lock rule, the position box with the geocoder's address, and sign-out.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { iniciarServidor, loginApi, CLAVE_ADMIN, type ServidorPrueba } from '../support/servidor.ts';
+import { loginApi, CLAVE_ADMIN, type ServidorPrueba } from '../support/servidor.ts';
 import { crearTrabajador } from '../support/personal.ts';
 import {
-  abrirReloj, ALTO, ANCHO, DIRECCION, esperarCamara, escribirVideo, ingresar, jpegDeReferencia, lanzarConCamara, leerFoto,
+  montarReloj, abrirReloj, ALTO, ANCHO, DIRECCION, esperarCamara, ingresar, jpegDeReferencia, leerFoto,
   POSICION, tablasCuantizacion,
 } from './fichar-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
-let carpeta: string;
 const ids: Record<string, number> = {};
 
-before(async () => {
-  s = await iniciarServidor();
-  carpeta = mkdtempSync(join(tmpdir(), 'fichar-'));
-  browser = await lanzarConCamara(escribirVideo(carpeta));
+montarReloj((m) => {
+  ({ s, browser } = m);
   ids.rosa = crearTrabajador(s, { dni: '41000001', nombre: 'ROSA QUISPE', cargo: 'ASISTENTE', pin: '2468' });
   ids.luis = crearTrabajador(s, { dni: '41000002', nombre: 'LUIS ROJAS', pin: '1357' });
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-  rmSync(carpeta, { recursive: true, force: true });
 });
 
 const PAGINA = '/frontend/views/fichar.html?modo=empleado';

@@ -32,7 +32,7 @@ export function filaTrabajador(t: Trabajador): string {
       ? boton('baja', 'btn-danger', 'fa-user-slash', 'Dar de baja / Reactivar')
       : boton('reactivar', 'btn-success', 'fa-user-check', 'Dar de baja / Reactivar'),
   ].join('');
-  return `<tr class="${estado && !activo ? 'rrhh-fila-cesado' : ''}">
+  return `<tr class="${estado && !activo ? 'rrhh-fila-cesado' : ''}" data-dni="${escapeHtml(t.dni)}">
     <td data-label="DNI">${escapeHtml(t.dni)}</td>
     <td data-label="Nombres y Apellidos"><strong>${escapeHtml(t.nombres_apellidos)}</strong></td>
     <td data-label="Cargo">${escapeHtml(t.cargo)}</td>

@@ -42,8 +42,16 @@ Object.assign(window, {
 $('filtro-estado').addEventListener('change', filtrarTablaPersonal);
 
 function iniciar(): void {
-  $('filtro-personal').addEventListener('keyup', filtrarTablaPersonal);
-  $('filtro-personal').addEventListener('search', filtrarTablaPersonal);
+  // Every key release filters; typing, pasting or clearing (input) filters at once, and the
+  // release that follows finds the same text and draws nothing again.
+  let buscado = '';
+  const buscar = (): void => {
+    const v = $<HTMLInputElement>('filtro-personal').value;
+    if (v === buscado) return;
+    buscado = v;
+    filtrarTablaPersonal();
+  };
+  for (const ev of ['keyup', 'input']) $('filtro-personal').addEventListener(ev, buscar);
   $('btn-nuevo-trabajador').addEventListener('click', () => void abrirModalNuevo());
   $('btn-registrar-nuevo').addEventListener('click', () => void abrirModalNuevo());
   $('btn-exportar').addEventListener('click', exportarExcelPersonal);
@@ -63,9 +71,10 @@ function iniciar(): void {
     else if (b.dataset.accion === 'baja') void cambiarEstado(t.id_personal, 'Inactivo');
     else if (b.dataset.accion === 'reactivar') void cambiarEstado(t.id_personal, 'Activo');
   });
-  void cargarRegimenes();
-  void cargarPersonal();
 }
 
+// The two loads start with the script (the body is there), not after every style and font.
+void cargarRegimenes();
+void cargarPersonal();
 if (document.readyState === 'complete') iniciar();
 else window.addEventListener('load', iniciar, { once: true });
