@@ -103,6 +103,8 @@ export async function abrirReloj(browser: Browser, url: string, opciones: Opcion
   const faltas: string[] = [];
   const geocodificadas: URLSearchParams[] = [];
   await p.context.addInitScript(GRABAR_STREAMS);
+  // A cookie of the geocoder's own site: a request sent with credentials would carry it.
+  await p.context.addCookies([{ name: 'rastreo', value: 'x', url: GEOCODIFICADOR, sameSite: 'None', secure: true }]);
   await p.context.route(
     (u) => u.origin !== url,
     async (route) => {

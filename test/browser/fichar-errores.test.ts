@@ -147,4 +147,32 @@ describe('reloj de asistencia: fallos', () => {
     assert.deepEqual(r.faltas, []);
     await r.context.close();
   });
+
+  it('una dirección que llega para una posición ya superada se descarta; se pide la de la última', async () => {
+    let primera: (() => void) | null = null;
+    const r = await abrirReloj(browser, s.url, {
+      geocodificar: async (x, q) => {
+        const lat = q.get('lat');
+        if (!primera) await new Promise<void>((ok) => (primera = ok));
+        await x.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify({ display_name: `Dirección de ${lat}` }) });
+      },
+    });
+    const dni = String(dniSiguiente++);
+    crearTrabajador(s, { dni, pin: '1234' });
+    await r.page.goto(s.url + PAGINA);
+    await ingresar(r.page, dni, '1234');
+    await r.page.waitForFunction(() => document.getElementById('gps-texto')!.textContent!.includes('-12.04637'));
+    // Two more fixes while the first address is on its way: only the latest is asked next.
+    await r.context.setGeolocation({ latitude: -12.1, longitude: -77.03 });
+    await r.page.waitForFunction(() => document.getElementById('gps-texto')!.textContent!.includes('-12.10000'));
+    await r.context.setGeolocation({ latitude: -12.2, longitude: -77.03 });
+    await r.page.waitForFunction(() => document.getElementById('gps-texto')!.textContent!.includes('-12.20000'));
+    assert.equal(r.geocodificadas.length, 1);
+    (primera as unknown as () => void)();
+    await r.page.waitForFunction(() => document.getElementById('gps-texto')!.textContent!.includes('Dirección de -12.2'));
+    assert.deepEqual(r.geocodificadas.map((q) => q.get('lat')), ['-12.0463731', '-12.2']);
+    assert.doesNotMatch((await r.page.textContent('#gps-texto'))!, /-12\.0463731/);
+    assert.deepEqual(r.faltas, []);
+    await r.context.close();
+  });
 });
