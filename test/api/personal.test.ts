@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import ExcelJS from 'exceljs';
 import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba } from '../support/servidor.ts';
 import { loginTrabajador } from '../support/personal.ts';
+import { opcionesDesdeEntorno } from '../../server/app.ts';
 
 let s: ServidorPrueba;
 const tokens: Record<string, string> = {};
@@ -170,5 +171,25 @@ describe('directorio de personal', () => {
     assert.equal(hoja.rowCount - 1, (await lista()).length);
     const fila = hoja.getRows(2, hoja.rowCount - 1)!.find((f) => f.getCell(1).value === '45678912')!;
     assert.equal(fila.getCell(4).value, 1850.5);
+  });
+});
+
+describe('PIN de demostración', () => {
+  it('DORVAKIP_DEMO_PIN: de 4 a 8 dígitos; vacío o ausente se sortea', () => {
+    assert.equal(opcionesDesdeEntorno({ DORVAKIP_DEMO_PIN: ' 97531 ' }).pinDemo, '97531');
+    assert.equal(opcionesDesdeEntorno({ DORVAKIP_DEMO_PIN: '' }).pinDemo, undefined);
+    assert.equal(opcionesDesdeEntorno({}).pinDemo, undefined);
+    for (const malo of ['123', '123456789', '12a4']) assert.throws(() => opcionesDesdeEntorno({ DORVAKIP_DEMO_PIN: malo }), /DORVAKIP_DEMO_PIN/);
+  });
+
+  it('sin el ajuste, la demo sortea seis dígitos que ingresan al reloj', async () => {
+    const otro = await iniciarServidor({ semilla: 'demo' });
+    try {
+      const pin = otro.srv.pinGenerado!;
+      assert.match(pin, /^\d{6}$/);
+      assert.equal((await loginTrabajador(otro.url, '70214583', pin)).status, 200);
+    } finally {
+      await otro.cerrar();
+    }
   });
 });

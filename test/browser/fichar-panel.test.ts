@@ -20,10 +20,11 @@ const RESERVAS = [
   { id: 74, estado: 'COMPLETADO', cliente_nombre: 'Agro Norte', servicio_nombre: 'Filtros' },
 ];
 
-async function conPanel(respuesta: unknown, status = 200): Promise<Reloj & { id: number }> {
+async function conPanel(respuesta: unknown, status = 200, guion?: string): Promise<Reloj & { id: number }> {
   const dni = String(dniSiguiente++);
   const id = crearTrabajador(s, { dni, pin: '1234' });
   const r = await abrirReloj(browser, s.url);
+  if (guion) await r.context.addInitScript(guion);
   await r.page.route('**/api/asistencias/panel-puesto/*', (x) => x.fulfill({ status, contentType: 'application/json', body: JSON.stringify(respuesta) }));
   await r.page.goto(s.url + '/frontend/views/fichar.html');
   await ingresar(r.page, dni, '1234');
@@ -162,5 +163,21 @@ describe('panel del puesto', () => {
     await g.page.waitForSelector('#lista-panel .fx-vacio');
     assert.equal((await g.page.textContent('#lista-panel'))!.trim(), 'Sin tareas');
     await g.context.close();
+  });
+
+  it('sin cámara trasera: aviso, el diálogo no se abre y la frontal vuelve', async () => {
+    // Runs after the recorder: the rear camera is refused, the front one still works.
+    const guion = `(() => { const md = navigator.mediaDevices; const g = md.getUserMedia.bind(md);
+      md.getUserMedia = (c) => c.video.facingMode === 'environment' ? Promise.reject(new DOMException('no', 'NotFoundError')) : g(c); })();`;
+    const r = await conPanel({ status: 'ok', rol: 'MECANICO', items: RESERVAS }, 200, guion);
+    const { page } = r;
+    await esperarCamara(page);
+    await page.waitForSelector('[data-reserva="71"]');
+    await page.click('[data-reserva="71"][data-modo="antes"]');
+    await page.waitForSelector('.toast-texto:text("⚠️ No se pudo acceder a la cámara. Verifique los permisos.")');
+    assert.equal(await page.isHidden('#modal-servicio'), true);
+    await page.waitForFunction(() => (window as any).__streams.length === 2 && (window as any).__streams[1].getVideoTracks()[0].readyState === 'live');
+    assert.equal(await page.evaluate(() => (window as any).__streams[0].getVideoTracks()[0].readyState), 'ended');
+    await r.context.close();
   });
 });
