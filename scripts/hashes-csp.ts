@@ -102,8 +102,8 @@ function paginas(dir: string): string[] {
   });
 }
 
-/** Writes csp-hashes.json for every HTML page under `destino`; gives the file's path. */
-/** `conexiones`: outside origins that a page calls, by its path ("views/fichar.html"). */
+/** Writes csp-hashes.json for every HTML page under `destino`; gives the file's path.
+ *  `conexiones`: outside origins that a page calls, by its path ("views/fichar.html"). */
 export function escribirHashesCsp(destino: string, conexiones: Record<string, string[]> = {}): string {
   const todas: Record<string, HashesPagina> = {};
   for (const ruta of paginas(destino).sort()) {
