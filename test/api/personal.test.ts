@@ -131,10 +131,14 @@ describe('directorio de personal', () => {
     assert.match(repetido.j.detail, /45678912/);
   });
 
-  it('un CV que no es PDF ni Word se rechaza y no toca la ficha', async () => {
+  it('un CV que no es PDF ni Word, o de más de 5 MB, se rechaza y no toca la ficha', async () => {
     const t = (await lista()).find((x) => x.dni === '45678912');
     const r = await enviarFicha('PUT', `/api/rrhh/personal/${t.id_personal}`, { ...FICHA, cargo: 'OTRO' }, [Buffer.from('MZ ejecutable'), 'application/msword', 'cv.doc']);
     assert.equal(r.status, 415);
+    const grande = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(5 * 1024 * 1024)]);
+    const r2 = await enviarFicha('PUT', `/api/rrhh/personal/${t.id_personal}`, { ...FICHA, cargo: 'OTRO' }, [grande, 'application/pdf', 'cv.pdf']);
+    assert.equal(r2.status, 413);
+    assert.match(r2.j.detail, /tamaño máximo/);
     assert.equal((await lista()).find((x) => x.dni === '45678912').cargo, 'VENDEDOR');
   });
 

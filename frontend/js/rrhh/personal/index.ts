@@ -64,7 +64,7 @@ function iniciar(): void {
   document.querySelectorAll<HTMLElement>('.rrhh-tab').forEach((b) => b.addEventListener('click', () => cambiarTab(b.dataset.tab ?? 'personal', b)));
   $('tabla-personal-body').addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLButtonElement>('button[data-accion]');
-    if (!b || b.disabled || document.body.classList.contains('modo-lectura') && b.dataset.accion !== 'ver') return;
+    if (!b || b.disabled || document.body.classList.contains('modo-lectura')) return;
     const t = trabajadorDeFila(b);
     if (!t) return;
     if (b.dataset.accion === 'editar') void abrirModalEditar(t.id_personal);
