@@ -17,6 +17,9 @@ const destino = join(raiz, 'dist', 'frontend');
 /** Origin of the production back end, used by the phone shell when no server is configured. */
 const ORIGEN_POR_DEFECTO = process.env.DORVAKIP_DEFAULT_ORIGIN || 'https://api.dorvakip.pe';
 
+/** Reverse-geocoding service of the time clock; set empty, the page shows no address. */
+const GEOCODIFICADOR = (process.env.DORVAKIP_GEOCODER_URL ?? 'https://nominatim.openstreetmap.org').trim().replace(/\/+$/, '');
+
 /** Kits served from the site: [folder in node_modules, folder under vendor/]. Font Awesome is
  *  written by scripts/iconos.ts with only the icons the pages use. */
 const KITS: [string, string][] = [
@@ -89,7 +92,10 @@ export async function construir(): Promise<void> {
     minify: true,
     legalComments: 'none',
     charset: 'utf8',
-    define: { __DORVAKIP_DEFAULT_ORIGIN__: JSON.stringify(ORIGEN_POR_DEFECTO.replace(/\/+$/, '')) },
+    define: {
+      __DORVAKIP_DEFAULT_ORIGIN__: JSON.stringify(ORIGEN_POR_DEFECTO.replace(/\/+$/, '')),
+      __DORVAKIP_GEOCODER_URL__: JSON.stringify(GEOCODIFICADOR),
+    },
     logLevel: 'warning',
   });
 
@@ -117,7 +123,8 @@ export async function construir(): Promise<void> {
   const gemelo = /\.(br|gz)$/;
   for (const f of previos) if (!escritos.has(f.replace(gemelo, '')) && !f.startsWith(vendor)) rmSync(f, { force: true });
   // Hashes of the inline code of the pages now built, for their Content-Security-Policy.
-  escribirHashesCsp(destino);
+  // The time clock calls the geocoder from the page.
+  escribirHashesCsp(destino, GEOCODIFICADOR ? { 'views/fichar.html': [new URL(GEOCODIFICADOR).origin] } : {});
   escribirComprimidos(destino);
   console.log(`build: ${entradas.length} scripts, ${todos.length} archivos en ${Date.now() - inicio} ms`);
 }

@@ -13,6 +13,8 @@ export interface HashesPagina {
   scripts: string[];
   /** Sources of the inline event-handler attributes (on…), likewise. */
   manejadores: string[];
+  /** Outside origins the page calls (connect-src), when it has any. */
+  conexiones?: string[];
 }
 
 const fuenteCsp = (texto: string): string => `'sha256-${createHash('sha256').update(texto, 'utf8').digest('base64')}'`;
@@ -100,13 +102,15 @@ function paginas(dir: string): string[] {
   });
 }
 
-/** Writes csp-hashes.json for every HTML page under `destino`; gives the file's path. */
-export function escribirHashesCsp(destino: string): string {
+/** Writes csp-hashes.json for every HTML page under `destino`; gives the file's path.
+ *  `conexiones`: outside origins that a page calls, by its path ("views/fichar.html"). */
+export function escribirHashesCsp(destino: string, conexiones: Record<string, string[]> = {}): string {
   const todas: Record<string, HashesPagina> = {};
   for (const ruta of paginas(destino).sort()) {
     const rel = relative(destino, ruta).split(sep).join('/');
     try {
       todas[rel] = hashesDeHtml(readFileSync(ruta, 'utf8'));
+      if (conexiones[rel]?.length) todas[rel].conexiones = conexiones[rel];
     } catch (e) {
       throw new Error(`${rel}: ${(e as Error).message}`);
     }

@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { abrirBaseDatos, estaVacia, type DB } from './db/index.ts';
@@ -36,6 +37,8 @@ export interface Opciones {
   /** Password of the super administrator created in a new database; generated when absent. */
   adminClave?: string;
   semilla: 'demo' | 'none';
+  /** PIN of the demo workers of a new demo database; six random digits when absent. */
+  pinDemo?: string;
   logger?: boolean;
   /** Longest time a request may take to arrive, headers and body (ms); default one minute. */
   tiempoSolicitudMs?: number;
@@ -49,6 +52,8 @@ export interface Servidor {
   opciones: Opciones;
   /** Set when a new database got an administrator password that nobody chose. */
   claveGenerada?: string;
+  /** Set when the demo workers got a PIN that nobody chose. */
+  pinGenerado?: string;
 }
 
 /** The phone shell's origin: the only one allowed to call with credentials from elsewhere. */
@@ -75,7 +80,11 @@ export async function construirServidor(opciones: Opciones): Promise<Servidor> {
       `INSERT INTO usuarios (dni, usuario, nombre_completo, rol_global, permisos, password_hash)
        VALUES ('00000000', ?, 'Administrador General', 'Super Administrador', '[]', ?)`,
     ).run(opciones.adminUsuario, hashClaveSync(clave));
-    if (opciones.semilla === 'demo') sembrar(db, clave);
+    if (opciones.semilla === 'demo') {
+      const pin = opciones.pinDemo || String(randomInt(0, 1_000_000)).padStart(6, '0');
+      if (!opciones.pinDemo) srv.pinGenerado = pin;
+      sembrar(db, clave, pin);
+    }
   }
 
   const tiempo = opciones.tiempoSolicitudMs ?? TIEMPO_SOLICITUD_MS;
@@ -213,9 +222,18 @@ export function opcionesDesdeEntorno(env: NodeJS.ProcessEnv = process.env): Opci
     adminUsuario: env.DORVAKIP_ADMIN_USER || 'admin',
     adminClave: env.DORVAKIP_ADMIN_PASSWORD || undefined,
     semilla,
+    pinDemo: pinDemo(env.DORVAKIP_DEMO_PIN),
     tiempoSolicitudMs: segundosEnMs(env.DORVAKIP_REQUEST_TIMEOUT, 'DORVAKIP_REQUEST_TIMEOUT'),
     confiarProxy: confianzaProxy(env.DORVAKIP_TRUST_PROXY),
   };
+}
+
+/** DORVAKIP_DEMO_PIN: the demo workers' time-clock PIN, 4 to 8 digits; unset or empty draws one. */
+function pinDemo(valor: string | undefined): string | undefined {
+  const v = (valor ?? '').trim();
+  if (!v) return undefined;
+  if (!/^\d{4,8}$/.test(v)) throw new Error(`DORVAKIP_DEMO_PIN debe tener de 4 a 8 dígitos (se recibió "${valor}").`);
+  return v;
 }
 
 /** DORVAKIP_TRUST_PROXY: empty, "0" or "false" trusts no one; "true" any proxy; a number that many hops; else addresses. */

@@ -17,6 +17,9 @@ const host = process.env.HOST || '127.0.0.1';
 if (srv.claveGenerada) {
   console.log(`Super administrador creado: usuario "${opciones.adminUsuario}", contraseña "${srv.claveGenerada}" (se muestra solo esta vez).`);
 }
+if (srv.pinGenerado) {
+  console.log(`PIN de los trabajadores de demostración (reloj de asistencia): "${srv.pinGenerado}" (se muestra solo esta vez).`);
+}
 await srv.app.listen({ port, host });
 const addr = srv.app.server.address();
 const realPort = typeof addr === 'object' && addr ? addr.port : port;

@@ -7,6 +7,8 @@ import { rutasBarras } from './barras.ts';
 import { rutasInventario } from './inventario.ts';
 import { rutasMarcas } from './marcas.ts';
 import { rutasAuditoriaInventario } from './auditoria-inventario.ts';
+import { rutasPersonal } from './personal.ts';
+import { rutasFichar } from './fichar.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -16,4 +18,6 @@ export function registrarApi(srv: Servidor): void {
   rutasInventario(srv);
   rutasMarcas(srv);
   rutasAuditoriaInventario(srv);
+  rutasPersonal(srv);
+  rutasFichar(srv);
 }

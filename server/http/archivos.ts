@@ -16,7 +16,7 @@ import { HttpError, invalido } from './errores.ts';
 import { nombrePantalla } from './guardia.ts';
 import type { ArchivoSubido } from './formulario.ts';
 
-export type ClaseArchivo = 'jpg' | 'png' | 'webp' | 'pdf';
+export type ClaseArchivo = 'jpg' | 'png' | 'webp' | 'pdf' | 'doc' | 'docx';
 
 interface DefinicionClase {
   mime: string;
@@ -51,6 +51,21 @@ const CLASES: Record<ClaseArchivo, DefinicionClase> = {
     firma: (b) => b.length > 5 && b.toString('latin1', 0, 5) === '%PDF-',
     enLinea: true,
   },
+  // Word documents are handed out as attachments: the browser never opens them in the site.
+  doc: {
+    mime: 'application/msword',
+    declarados: ['application/msword'],
+    // The compound-file header of Word 97–2003.
+    firma: (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])),
+    enLinea: false,
+  },
+  docx: {
+    mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    declarados: ['application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    // A zip package.
+    firma: (b) => b.length > 4 && b[0] === 0x50 && b[1] === 0x4b && b[2] === 0x03 && b[3] === 0x04,
+    enLinea: false,
+  },
 };
 
 /** Declared types that say nothing; the signature alone decides then. */
@@ -77,7 +92,7 @@ export interface AccesoCarpeta {
   permiso?: string;
 }
 
-const NOMBRE_VALIDO = /^[a-f0-9]{32}\.(jpg|png|webp|pdf)$/;
+const NOMBRE_VALIDO = /^[a-f0-9]{32}\.(jpg|png|webp|pdf|doc|docx)$/;
 const CARPETA_VALIDA = /^[a-z][a-z0-9_-]{0,39}$/;
 const PREFIJO_URL = '/api/archivos/';
 

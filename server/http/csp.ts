@@ -8,10 +8,17 @@ import { readFileSync, statSync } from 'node:fs';
 export interface HashesPagina {
   scripts: string[];
   manejadores: string[];
+  /** Outside origins the page may call (the time clock's reverse geocoding). */
+  conexiones?: string[];
 }
 
 // The value goes into a header: anything but a plain source hash is left out.
 const HASH = /^'sha(256|384|512)-[A-Za-z0-9+/]+={0,2}'$/;
+
+// An origin and nothing else: scheme, host and port.
+const ORIGEN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/;
+
+const origenes = (v: unknown): string[] => (Array.isArray(v) ? v.filter((o): o is string => typeof o === 'string' && ORIGEN.test(o)) : []);
 
 const hashes = (v: unknown): string[] => (Array.isArray(v) ? v.filter((h): h is string => typeof h === 'string' && HASH.test(h)) : []);
 
@@ -21,7 +28,10 @@ function leerMapa(texto: string): Map<string, HashesPagina> {
   if (!datos || typeof datos !== 'object' || Array.isArray(datos)) return mapa;
   for (const [pagina, v] of Object.entries(datos)) {
     const e = (v ?? {}) as Record<string, unknown>;
-    mapa.set(pagina, { scripts: hashes(e.scripts), manejadores: hashes(e.manejadores) });
+    const h: HashesPagina = { scripts: hashes(e.scripts), manejadores: hashes(e.manejadores) };
+    const conexiones = origenes(e.conexiones);
+    if (conexiones.length) h.conexiones = conexiones;
+    mapa.set(pagina, h);
   }
   return mapa;
 }
@@ -73,7 +83,7 @@ export function politicaPagina(h?: HashesPagina): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self'",
-    "connect-src 'self'",
+    `connect-src ${["'self'", ...(h?.conexiones ?? [])].join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -1,5 +1,6 @@
 // Access to every back-end route. Each /api route declares in its config either `publico: true`,
-// `sesion: true` (any signed-in account) or the submodule it belongs to (`permiso`; a list when the
+// `sesion: true` (any signed-in account), `trabajador: true` (the time clock's worker credential,
+// and only it: a staff session alone is refused) or the submodule it belongs to (`permiso`; a list when the
 // screens of several submodules make the same call, any one of them then suffices), and whether it
 // writes (`escribe`, by default every method but GET and HEAD). The same permission model as the
 // menu decides: a read needs ":read", ":write" or the module; a write needs ":write" or the module.
@@ -11,15 +12,18 @@ import { crearContexto, esSuperAdministrador, tienePermisoEscritura, tienePermis
 import { MENU } from '../../common/menu.ts';
 import { HttpError } from './errores.ts';
 import { usuarioDeSolicitud, type UsuarioSesion } from './sesion.ts';
+import { trabajadorDeSolicitud, type TrabajadorSesion } from './sesion-trabajador.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     usuario: UsuarioSesion | null;
+    trabajador: TrabajadorSesion | null;
   }
   interface FastifyContextConfig {
     publico?: boolean;
     sesion?: boolean;
     superAdmin?: boolean;
+    trabajador?: boolean;
     permiso?: string | readonly string[];
     escribe?: boolean;
   }
@@ -44,12 +48,13 @@ export function escribe(req: FastifyRequest): boolean {
 
 export function instalarGuardia(app: FastifyInstance, db: DB): void {
   app.decorateRequest('usuario', null);
+  app.decorateRequest('trabajador', null);
 
   // A route under /api that says nothing about access is a programming error: refuse to start.
   app.addHook('onRoute', (r: RouteOptions) => {
     if (!r.url.startsWith('/api/')) return;
     const c = (r.config ?? {}) as FastifyRequest['routeOptions']['config'];
-    if (!c.publico && !c.sesion && !c.superAdmin && !c.permiso) {
+    if (!c.publico && !c.sesion && !c.superAdmin && !c.trabajador && !c.permiso) {
       throw new Error(`la ruta ${String(r.method)} ${r.url} no declara su acceso`);
     }
     if (c.publico && r.bodyLimit === undefined) r.bodyLimit = LIMITE_PUBLICO;
@@ -59,6 +64,11 @@ export function instalarGuardia(app: FastifyInstance, db: DB): void {
     // Only declared API routes; anything else under /api/ ends in the JSON 404.
     if (!req.routeOptions.url?.startsWith('/api/')) return;
     const c = req.routeOptions.config;
+    if (c.trabajador) {
+      req.trabajador = trabajadorDeSolicitud(db, req);
+      if (!req.trabajador) throw new HttpError(401, 'Sesión de trabajador no válida. Ingrese nuevamente.');
+      return;
+    }
     req.usuario = usuarioDeSolicitud(db, req);
     if (c.publico) return;
     if (!req.usuario) throw new HttpError(401, 'No autenticado. Inicia sesión nuevamente.');

@@ -4,12 +4,14 @@ import { sembrarUsuarios } from './usuarios.ts';
 import { sembrarMarcas } from './marcas.ts';
 import { sembrarInventario } from './inventario.ts';
 import { sembrarAuditoria } from './auditoria.ts';
+import { sembrarPersonal } from './personal.ts';
 
-export function sembrar(db: DB, claveDemo: string): void {
+export function sembrar(db: DB, claveDemo: string, pinDemo: string): void {
   db.transaction(() => {
     sembrarUsuarios(db, claveDemo);
     sembrarMarcas(db);
     sembrarInventario(db);
     sembrarAuditoria(db);
+    sembrarPersonal(db, pinDemo);
   })();
 }

@@ -16,6 +16,8 @@ describe('texto de error de una llamada fallida', () => {
     it(nombre, () => assert.equal(textoError(cuerpo, 'Error desconocido'), esperado));
   }
   it('un detail que no es texto ni lista no cuenta', () => assert.equal(textoDetalle({ a: 1 }), ''));
+  it('la lista se une con el separador que pide la página', () =>
+    assert.equal(textoError({ detail: [{ msg: 'DNI mal' }, { loc: ['x'] }, { msg: 'Fecha mal' }] }, 'x', '; '), 'DNI mal; {"loc":["x"]}; Fecha mal'));
 });
 
 describe('detalle de un login rechazado (cuerpo leído una vez, como texto)', () => {

@@ -1,8 +1,8 @@
 // Error text of a failed back-end call.
 
-/** `detail` when it is a text; a list of validation errors as their `msg` joined by a blank
- *  (an entry without `msg`: its JSON text); otherwise "". */
-export function textoDetalle(detail: unknown): string {
+/** `detail` when it is a text; a list of validation errors as their `msg` joined by a blank, or
+ *  by the given separator (an entry without `msg`: its JSON text); otherwise "". */
+export function textoDetalle(detail: unknown, separador = ' '): string {
   if (typeof detail === 'string') return detail;
   if (Array.isArray(detail)) {
     return detail
@@ -10,16 +10,16 @@ export function textoDetalle(detail: unknown): string {
         if (e && typeof e === 'object' && typeof (e as { msg?: unknown }).msg === 'string') return (e as { msg: string }).msg;
         return JSON.stringify(e);
       })
-      .join(' ');
+      .join(separador);
   }
   return '';
 }
 
 /** The error text of a parsed reply body, or the caller's fixed text. */
-export function textoError(cuerpo: unknown, respaldo: string): string {
+export function textoError(cuerpo: unknown, respaldo: string, separador = ' '): string {
   if (cuerpo && typeof cuerpo === 'object') {
     const c = cuerpo as { detail?: unknown; message?: unknown };
-    const d = textoDetalle(c.detail);
+    const d = textoDetalle(c.detail, separador);
     if (d) return d;
     if (typeof c.message === 'string' && c.message) return c.message;
   }

@@ -1,0 +1,36 @@
+// Deactivation with a cessation date, and reactivation; the export of the directory.
+import { API } from './estado.ts';
+import { cargarPersonal } from './lista.ts';
+
+const hoyLocal = (): string => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+export async function cambiarEstado(id: number, nuevo: 'Activo' | 'Inactivo'): Promise<void> {
+  let fecha: string | null = null;
+  if (nuevo === 'Inactivo') {
+    fecha = window.prompt('Ingrese la fecha de cese (AAAA-MM-DD):', hoyLocal());
+    if (!fecha) return;
+  }
+  if (!window.confirm(`¿Seguro que desea cambiar el estado a ${nuevo}?`)) return;
+  try {
+    const r = await fetch(`${API}/personal/${encodeURIComponent(String(id))}/estado`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ estado: nuevo, fecha_cese: nuevo === 'Inactivo' ? fecha : null }),
+    });
+    const j = (await r.json()) as { status?: unknown; mensaje?: unknown };
+    if (j?.status !== 'ok') throw new Error(String(r.status));
+    window.alert(typeof j.mensaje === 'string' ? j.mensaje : '');
+    void cargarPersonal();
+  } catch (e) {
+    console.error('[rrhh] estado', e);
+    window.alert('Error al cambiar estado');
+  }
+}
+
+export function exportarExcelPersonal(): void {
+  window.location.href = `${API}/personal/exportar`;
+}
+
