@@ -6,6 +6,7 @@ import { rutasDashboard } from './dashboard.ts';
 import { rutasBarras } from './barras.ts';
 import { rutasInventario } from './inventario.ts';
 import { rutasMarcas } from './marcas.ts';
+import { rutasClientes } from './clientes.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -14,4 +15,5 @@ export function registrarApi(srv: Servidor): void {
   rutasBarras(srv);
   rutasInventario(srv);
   rutasMarcas(srv);
+  rutasClientes(srv);
 }

@@ -3,11 +3,13 @@ import type { DB } from '../db/index.ts';
 import { sembrarUsuarios } from './usuarios.ts';
 import { sembrarMarcas } from './marcas.ts';
 import { sembrarInventario } from './inventario.ts';
+import { sembrarClientes } from './clientes.ts';
 
 export function sembrar(db: DB, claveDemo: string): void {
   db.transaction(() => {
     sembrarUsuarios(db, claveDemo);
     sembrarMarcas(db);
     sembrarInventario(db);
+    sembrarClientes(db);
   })();
 }
