@@ -3,6 +3,7 @@ import type { DB } from '../db/index.ts';
 import { sembrarUsuarios } from './usuarios.ts';
 import { sembrarMarcas } from './marcas.ts';
 import { sembrarInventario } from './inventario.ts';
+import { sembrarServicios } from './servicios.ts';
 import { sembrarClientes } from './clientes.ts';
 
 export function sembrar(db: DB, claveDemo: string): void {
@@ -10,6 +11,7 @@ export function sembrar(db: DB, claveDemo: string): void {
     sembrarUsuarios(db, claveDemo);
     sembrarMarcas(db);
     sembrarInventario(db);
+    sembrarServicios(db);
     sembrarClientes(db);
   })();
 }
