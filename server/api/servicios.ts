@@ -122,7 +122,7 @@ function validarReceta(b: CuerpoJson): LineaRecetaGuardada[] {
     const id = leerId(o.id_articulo);
     if (id === null) mal('id_articulo', 'el artículo no es válido.');
     else if (vistos.has(id)) mal('id_articulo', 'el artículo ya está en la receta.');
-    const c = leerCantidad(o.cantidad_estimada, { nombre: 'la cantidad' });
+    const c = leerCantidad(o.cantidad_estimada, { nombre: 'la cantidad', msgNegativo: 'la cantidad debe ser mayor a 0.' });
     if ('error' in c) mal('cantidad_estimada', c.error);
     else if (c.valor <= 0) mal('cantidad_estimada', 'la cantidad debe ser mayor a 0.');
     if (o.es_costo_fijo !== undefined && o.es_costo_fijo !== null && typeof o.es_costo_fijo !== 'boolean') mal('es_costo_fijo', 'el costo fijo debe ser verdadero o falso.');

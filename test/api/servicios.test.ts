@@ -141,3 +141,81 @@ describe('acceso a servicios', () => {
     });
   }
 });
+
+describe('artículos operativos y recetas', () => {
+  const idDe = (nombre: string): number => s.srv.db.prepare('SELECT id_producto FROM productos WHERE nombre = ?').pluck().get(nombre) as number;
+
+  it('los artículos: solo insumos, equipos y mixtos activos, agrupados por tipo, con su unidad como unidad_medida', async () => {
+    const { status, j } = await api('GET', '/api/limpieza/articulos-operativos');
+    assert.equal(status, 200);
+    assert.ok(Array.isArray(j) && j.length >= 7);
+    for (const a of j) assert.deepEqual(Object.keys(a), ['id_producto', 'nombre', 'unidad_medida', 'costo_promedio', 'tarifa_uso', 'tipo_articulo']);
+    const tipos = j.map((a: any) => a.tipo_articulo);
+    assert.deepEqual([...new Set(tipos)], ['CONSUMIBLE', 'EQUIPO', 'MIXTO']);
+    // Grouped: each kind in one run.
+    assert.deepEqual(tipos, [...tipos].sort((a: string, b: string) => ['CONSUMIBLE', 'EQUIPO', 'MIXTO'].indexOf(a) - ['CONSUMIBLE', 'EQUIPO', 'MIXTO'].indexOf(b)));
+    const hidro = j.find((a: any) => a.nombre === 'Hidrolavadora Industrial 3000 PSI');
+    assert.deepEqual([hidro.unidad_medida, hidro.tarifa_uso], ['UND', 25]);
+    assert.equal((await api('GET', '/api/limpieza/articulos-operativos', undefined, 'reservas')).status, 403);
+  });
+
+  it('guardar reemplaza la receta en su orden; leerla da costo unitario y subtotal del artículo de hoy; vacía la deja sin receta', async () => {
+    const id = (await api('POST', API, nuevo({ nombre_servicio: 'Servicio con Receta' }))).j.datos.id;
+    assert.deepEqual((await api('GET', `${API}/${id}/apu`)).j, []);
+    const hidro = idDe('Hidrolavadora Industrial 3000 PSI');
+    const aspi = idDe('Aspiradora Industrial 80 L');
+    const trapo = idDe('Trapo Industrial');
+    s.srv.db.prepare('UPDATE productos SET tarifa_uso = 0 WHERE id_producto = ?').run(aspi);
+    const items = [
+      { id_articulo: trapo, cantidad_estimada: 0.0001, es_costo_fijo: false },
+      { id_articulo: String(hidro), cantidad_estimada: 2, es_costo_fijo: false },
+      { id_articulo: aspi, cantidad_estimada: '1.5', es_costo_fijo: true },
+    ];
+    const g = await api('POST', `${API}/${id}/apu`, { items });
+    assert.equal(g.status, 200);
+    assert.equal(g.j.status, 'ok');
+    assert.equal(g.j.mensaje, 'Receta guardada exitosamente');
+    const esperado = [
+      { id_articulo: trapo, nombre: 'Trapo Industrial', unidad_medida: 'KG', costo_promedio: 6, cantidad_estimada: 0.0001, es_costo_fijo: false, subtotal: 6 * 0.0001 },
+      { id_articulo: hidro, nombre: 'Hidrolavadora Industrial 3000 PSI', unidad_medida: 'UND', costo_promedio: 25, cantidad_estimada: 2, es_costo_fijo: true, subtotal: 50 },
+      { id_articulo: aspi, nombre: 'Aspiradora Industrial 80 L', unidad_medida: 'UND', costo_promedio: 1800, cantidad_estimada: 1.5, es_costo_fijo: true, subtotal: 2700 },
+    ];
+    assert.deepEqual(g.j.datos, esperado);
+    assert.deepEqual((await api('GET', `${API}/${id}/apu`)).j, esperado);
+    assert.equal(ultimaAuditoria().action, 'GUARDAR_RECETA');
+    // Today's cost of the item, not the one of the day it was saved.
+    s.srv.db.prepare('UPDATE productos SET costo_promedio = 7 WHERE id_producto = ?').run(trapo);
+    assert.equal((await api('GET', `${API}/${id}/apu`)).j[0].costo_promedio, 7);
+    s.srv.db.prepare('UPDATE productos SET costo_promedio = 6 WHERE id_producto = ?').run(trapo);
+    s.srv.db.prepare('UPDATE productos SET tarifa_uso = 12 WHERE id_producto = ?').run(aspi);
+
+    const vacia = await api('POST', `${API}/${id}/apu`, { items: [] });
+    assert.equal(vacia.status, 200);
+    assert.deepEqual((await api('GET', `${API}/${id}/apu`)).j, []);
+    assert.equal((await api('GET', `${API}/999999/apu`)).status, 404);
+  });
+
+  it('rechaza sin tocar la receta guardada: artículo repetido, de venta, inexistente, cantidad 0 o sin lista', async () => {
+    const id = (await api('GET', `${API}?estado=todos`)).j.find((x: any) => x.nombre_servicio === 'Mantenimiento Preventivo por Faena').id;
+    const antes = (await api('GET', `${API}/${id}/apu`)).j;
+    assert.ok(antes.length > 0);
+    const trapo = idDe('Trapo Industrial');
+    const venta = idDe('Filtro de Cabina Kia Rio');
+    const casos: [string, unknown, string][] = [
+      ['repetido', { items: [{ id_articulo: trapo, cantidad_estimada: 1 }, { id_articulo: trapo, cantidad_estimada: 2 }] }, 'Ítem 2: el artículo ya está en la receta.'],
+      ['artículo de venta', { items: [{ id_articulo: venta, cantidad_estimada: 1 }] }, `Ítem 1: el artículo #${venta} no existe o no es un insumo, equipo o artículo mixto.`],
+      ['inexistente', { items: [{ id_articulo: 999999, cantidad_estimada: 1 }] }, 'Ítem 1: el artículo #999999 no existe o no es un insumo, equipo o artículo mixto.'],
+      ['cantidad 0', { items: [{ id_articulo: trapo, cantidad_estimada: 0 }] }, 'Ítem 1: la cantidad debe ser mayor a 0.'],
+      ['cantidad negativa', { items: [{ id_articulo: trapo, cantidad_estimada: -1 }] }, 'Ítem 1: la cantidad debe ser mayor a 0.'],
+      ['sin lista', { lineas: [] }, 'La receta debe traer la lista "items".'],
+    ];
+    for (const [caso, cuerpo, msg] of casos) {
+      const r = await api('POST', `${API}/${id}/apu`, cuerpo);
+      assert.equal(r.status, 422, caso);
+      assert.ok(r.j.detail.some((d: any) => d.msg === msg), `${caso}: ${JSON.stringify(r.j.detail)}`);
+    }
+    assert.deepEqual((await api('GET', `${API}/${id}/apu`)).j, antes);
+    assert.equal((await api('POST', `${API}/${id}/apu`, { items: [] }, 'lector')).status, 403);
+    assert.equal((await api('GET', `${API}/${id}/apu`, undefined, 'lector')).status, 200);
+  });
+});

@@ -68,6 +68,8 @@ function fila(s: Partial<Servicio>, i: number, lectura: boolean): string {
 <td data-label="Estado"><span class="badge ${activo ? 'badge-verde' : 'badge-rojo'} srv-estado">${activo ? 'Activo' : 'Inactivo'}</span></td>
 <td data-label="Acciones" class="acciones-cell"><div class="btn-group">
 <button type="button" class="btn btn-sm btn-primary" data-accion="editar" title="Editar servicio" aria-label="Editar servicio">✏️</button>
+<button type="button" class="btn btn-sm btn-warning" data-accion="apu" title="Armar receta / APU">🛠️ APU</button>
+<button type="button" class="btn btn-sm btn-success" data-accion="calculadora" title="Calculadora de Rentabilidad" aria-label="Calculadora de Rentabilidad">🧮</button>
 ${estado}
 </div></td>
 </tr>`;
