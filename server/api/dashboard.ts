@@ -8,6 +8,7 @@
 import type { Servidor } from '../app.ts';
 import type { DB } from '../db/index.ts';
 import { ok } from '../http/respuesta.ts';
+import { contarMembresiasActivas } from './membresias.ts';
 
 /** The KPI reply: the four figures at the top level, not inside `datos`. */
 export interface KpisDashboard {
@@ -56,7 +57,7 @@ export function periodoLocal(ahora = new Date()): { dia: string; mes: string } {
 }
 
 // ---------------------------------------------------------------- figures
-// No sales, memberships, bookings or bank movements are kept yet: each figure is 0 until its
+// No sales, bookings or bank movements are kept yet: each of those figures is 0 until its
 // family's table exists.
 
 /** Total in soles of the approved vouchers issued in the current month. */
@@ -64,9 +65,9 @@ function ventasMesActual(_db: DB, _mes: string): number {
   return 0;
 }
 
-/** Membership contracts whose state is ACTIVA. */
-function membresiasActivas(_db: DB): number {
-  return 0;
+/** Membership contracts whose state is ACTIVA and whose dates hold today. */
+function membresiasActivas(db: DB): number {
+  return contarMembresiasActivas(db);
 }
 
 /** Bookings and service tickets still to be scheduled or carried out. */

@@ -9,6 +9,8 @@ import { rutasMarcas } from './marcas.ts';
 import { rutasAuditoriaInventario } from './auditoria-inventario.ts';
 import { rutasPersonal } from './personal.ts';
 import { rutasFichar } from './fichar.ts';
+import { rutasClientes } from './clientes.ts';
+import { rutasServicios } from './servicios.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -20,4 +22,6 @@ export function registrarApi(srv: Servidor): void {
   rutasAuditoriaInventario(srv);
   rutasPersonal(srv);
   rutasFichar(srv);
+  rutasClientes(srv);
+  rutasServicios(srv);
 }

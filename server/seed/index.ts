@@ -5,6 +5,8 @@ import { sembrarMarcas } from './marcas.ts';
 import { sembrarInventario } from './inventario.ts';
 import { sembrarAuditoria } from './auditoria.ts';
 import { sembrarPersonal } from './personal.ts';
+import { sembrarServicios } from './servicios.ts';
+import { sembrarClientes } from './clientes.ts';
 
 export function sembrar(db: DB, claveDemo: string, pinDemo: string): void {
   db.transaction(() => {
@@ -13,5 +15,7 @@ export function sembrar(db: DB, claveDemo: string, pinDemo: string): void {
     sembrarInventario(db);
     sembrarAuditoria(db);
     sembrarPersonal(db, pinDemo);
+    sembrarServicios(db);
+    sembrarClientes(db);
   })();
 }

@@ -30,6 +30,8 @@ async function api(metodo: string, ruta: string, cuenta: string | null = 'admin'
   return { status: r.status, j: await r.json() };
 }
 
+/** Membership contracts in force in the demo firm. */
+const MEMBRESIAS_DEMO = 1;
 const RUTAS_TABLERO = ['/api/dashboard/kpis', '/api/dashboard/ventas-recientes', '/api/dashboard/agenda-hoy'];
 const RUTA_AUDITORIA = '/api/auditoria/lista';
 
@@ -40,7 +42,7 @@ describe('dashboard: figuras y listas', () => {
     assert.equal(j.status, undefined);
     assert.equal(j.datos, undefined);
     const { _meta, ...figuras } = j;
-    assert.deepEqual(figuras, { ventas_mes_actual: 0, membresias_activas: 0, tickets_pendientes: 0, ingresos_hoy: 0 });
+    assert.deepEqual(figuras, { ventas_mes_actual: 0, membresias_activas: MEMBRESIAS_DEMO, tickets_pendientes: 0, ingresos_hoy: 0 });
     assert.ok(Math.abs(Date.parse(_meta.timestamp_utc) - Date.now()) < 60_000);
   });
 

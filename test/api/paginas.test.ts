@@ -212,7 +212,7 @@ describe('página de una dirección que no existe', () => {
   });
 
   it('cualquier dirección fuera del API recibe la página; las del API siguen en JSON', async () => {
-    for (const ruta of ['/nada', '/frontend/views/', '/views/comercial/clientes.html']) {
+    for (const ruta of ['/nada', '/frontend/views/', '/views/comercial/sin-pagina.html']) {
       const r = await fetch(s.url + ruta);
       assert.equal(r.status, 404, ruta);
       assert.match(await r.text(), /Página no encontrada/);
