@@ -7,7 +7,6 @@
 // Access: the list fills the client pickers of several screens, so each of their submodules may
 // read it; writing is the clients screen's alone.
 import type { FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
 import type { Servidor } from '../app.ts';
 import type { DB } from '../db/index.ts';
 import { errorDocumento } from '../../common/documento.ts';
@@ -17,7 +16,7 @@ import { registrarAuditoria } from '../http/auditoria.ts';
 import { HttpError, invalido, type ErrorValidacion } from '../http/errores.ts';
 import { leerCuerpoJson, type CuerpoJson } from '../http/formulario.ts';
 import { ok } from '../http/respuesta.ts';
-import { enviarLista, type ListaServida } from './inventario.ts';
+import { enviarLista, listaCacheada } from '../http/lista-cacheada.ts';
 import { billeteraDe } from './membresias.ts';
 
 const PERMISO = 'comercial.clientes';
@@ -121,31 +120,15 @@ export function guardarCliente(db: DB, req: FastifyRequest | null, d: Omit<Clien
   }).immediate();
 }
 
-/**
- * The list reply, built as JSON text by SQLite and kept with its compressed forms while the
- * clients' change counter holds (triggers move it on every row written, by any writer).
- */
-function listaServida(db: DB): () => ListaServida {
-  const version = db.prepare("SELECT version FROM cambios_tablas WHERE tabla = 'clientes'").pluck();
+/** The list reply as JSON text, built by SQLite and kept while the clients' change counter holds. */
+const sqlLista = (): string => {
   const objeto = `json_object(${COLUMNAS.split(', ').map((c) => `'${c}', ${c}`).join(', ')})`;
-  const lista = db
-    .prepare(`SELECT '{"status":"ok","datos":' || coalesce(json_group_array(json(fila)), '[]') || '}' FROM (SELECT ${objeto} AS fila FROM clientes WHERE is_active = 1 ORDER BY id DESC)`)
-    .pluck();
-  // Counter and rows read together, so that a list is never kept under a newer counter than its rows.
-  const leer = db.transaction((): ListaServida => {
-    const json = Buffer.from(lista.get() as string);
-    return { version: version.get() as number, etag: `"${createHash('sha256').update(json).digest('base64url').slice(0, 32)}"`, json, comprimida: {} };
-  });
-  let guardada: ListaServida | null = null;
-  return () => {
-    if (!guardada || guardada.version !== (version.get() as number)) guardada = leer();
-    return guardada;
-  };
-}
+  return `SELECT '{"status":"ok","datos":' || coalesce(json_group_array(json(fila)), '[]') || '}' FROM (SELECT ${objeto} AS fila FROM clientes WHERE is_active = 1 ORDER BY id DESC)`;
+};
 
 export function rutasClientes({ app, db }: Servidor): void {
   const escribe = { config: { permiso: PERMISO } };
-  const lista = listaServida(db);
+  const lista = listaCacheada(db, 'clientes', sqlLista());
 
   app.get('/api/clientes/lista', { config: { permiso: LECTORES_CLIENTES } }, async (req, reply) => enviarLista(req, reply, lista()));
 

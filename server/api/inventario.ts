@@ -1,8 +1,6 @@
 // Item catalogue: /api/logistica/catalogos/inventario. List by state, create, edit, deactivate and
 // restore by code; shop switch, photos, technical-sheet PDF and barcode label by id.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Servidor } from '../app.ts';
 import type { DB } from '../db/index.ts';
 import {
@@ -16,6 +14,7 @@ import {
   type TipoArticulo,
 } from '../../common/producto.ts';
 import { registrarAuditoria } from '../http/auditoria.ts';
+import { enviarLista, listaCacheada } from '../http/lista-cacheada.ts';
 import { HttpError, invalido, type ErrorValidacion } from '../http/errores.ts';
 import { leerCantidad, leerImporte } from '../http/numeros.ts';
 import { leerFormulario } from '../http/formulario.ts';
@@ -366,28 +365,8 @@ function editarProducto(db: DB, codigo: string, cuerpo: unknown): Producto {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The list by state, serialised once and kept in memory with its compressed forms while the
-// change counter of `productos` holds. Triggers move that counter on every row written, by this
-// module or any other (stock movements, purchases) and by plain SQL, so no writer has to remember
-// to clear the cache. Each reply carries a strong ETag (a hash of the JSON) for revalidation.
-
-export interface ListaServida {
-  version: number;
-  etag: string;
-  json: Buffer;
-  comprimida: Partial<Record<Codificacion, Buffer>>;
-}
-
-type Codificacion = 'br' | 'gzip';
-
-const COMPRESORES: Record<Codificacion, (b: Buffer) => Buffer> = {
-  // Low levels: the list is redone after every write, and these already shrink it 25 to 80 times
-  // (10,000 items: 6.9 MB to 80 kB with br in about 20 ms, to 250 kB with gzip in about 9 ms).
-  br: (b) => brotliCompressSync(b, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: b.length } }),
-  gzip: (b) => gzipSync(b, { level: 3 }),
-};
-
-/** The reply of the list of one state (parameter 1) as JSON text, built by SQLite in one
+/** The list by state, kept by `listaCacheada` while the counter of `productos` holds. Its reply
+ *  as JSON text, built by SQLite in one
  *  statement, several times faster than rows read into objects and serialised again: every
  *  column but the internal ones in table order, as `aProducto` gives them (lists and maps read
  *  the same way, booleans true/false). Numbers may be written differently ("20.0") but read the same. */
@@ -406,57 +385,6 @@ function sqlLista(db: DB): string {
           FROM (SELECT ${objeto} AS fila FROM productos WHERE estado = ? ORDER BY id_producto DESC)`;
 }
 
-function listasServidas(db: DB): (estado: EstadoProducto) => ListaServida {
-  const version = db.prepare("SELECT version FROM cambios_tablas WHERE tabla = 'productos'").pluck();
-  const lista = db.prepare(sqlLista(db)).pluck();
-  const servidas = new Map<EstadoProducto, ListaServida>();
-  // Counter and rows read in one transaction, so that a list is never stored under a newer counter than its rows.
-  const leer = db.transaction((estado: EstadoProducto): ListaServida => {
-    const json = Buffer.from(lista.get(estado) as string);
-    const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 32)}"`;
-    return { version: version.get() as number, etag, json, comprimida: {} };
-  });
-  return (estado) => {
-    const guardada = servidas.get(estado);
-    if (guardada && guardada.version === (version.get() as number)) return guardada;
-    const nueva = leer(estado);
-    servidas.set(estado, nueva);
-    return nueva;
-  };
-}
-
-/** The coding that the client prefers among br and gzip (by its q values), or none. */
-export function codificacionPreferida(aceptadas: string | undefined): Codificacion | null {
-  const pesos = new Map<string, number>();
-  for (const parte of (aceptadas ?? '').toLowerCase().split(',')) {
-    const [nombre, ...parametros] = parte.split(';').map((t) => t.trim());
-    if (!nombre) continue;
-    const q = parametros.find((t) => t.startsWith('q='));
-    pesos.set(nombre, q === undefined ? 1 : Number(q.slice(2)) || 0);
-  }
-  const peso = (c: string): number => pesos.get(c) ?? pesos.get('*') ?? 0;
-  const mejor = peso('br') >= peso('gzip') ? 'br' : 'gzip';
-  return peso(mejor) > 0 ? mejor : null;
-}
-
-/** True when an If-None-Match header names the tag (compared weakly, as that header is). */
-const coincideEtag = (cabecera: string | undefined, etag: string): boolean =>
-  cabecera !== undefined && cabecera.split(',').some((t) => t.trim() === '*' || t.trim().replace(/^W\//, '') === etag);
-
-export function enviarLista(req: FastifyRequest, reply: FastifyReply, lista: ListaServida): FastifyReply {
-  const vary = reply.getHeader('Vary');
-  reply
-    .header('ETag', lista.etag)
-    .header('Cache-Control', 'private, no-cache')
-    .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-  if (coincideEtag(req.headers['if-none-match'], lista.etag)) return reply.code(304).send();
-  reply.type('application/json; charset=utf-8');
-  const codificacion = codificacionPreferida(req.headers['accept-encoding']);
-  if (!codificacion) return reply.send(lista.json);
-  const cuerpo = (lista.comprimida[codificacion] ??= COMPRESORES[codificacion](lista.json));
-  return reply.header('Content-Encoding', codificacion).send(cuerpo);
-}
-
 export function rutasInventario(srv: Servidor): void {
   completarClaves(srv.db, true);
   registrarCarpeta(srv, CARPETA, { publica: true });
@@ -468,7 +396,7 @@ function rutas(srv: Servidor, app: FastifyInstance): void {
   const acceso = { config: { permiso: PERMISO } };
   const auditar = (req: FastifyRequest, accion: string, detalle: string): void => registrarAuditoria(db, req, PERMISO, accion, detalle);
 
-  const listas = listasServidas(db);
+  const listas = listaCacheada<EstadoProducto>(db, 'productos', sqlLista(db));
   app.get<{ Querystring: { estado?: string } }>(`${BASE}/lista`, acceso, async (req, reply) => {
     const estado = req.query.estado ?? 'Activo';
     if (estado !== 'Activo' && estado !== 'Inactivo') {
