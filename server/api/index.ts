@@ -6,6 +6,8 @@ import { rutasDashboard } from './dashboard.ts';
 import { rutasBarras } from './barras.ts';
 import { rutasInventario } from './inventario.ts';
 import { rutasMarcas } from './marcas.ts';
+import { rutasMovimientos } from './movimientos.ts';
+import { rutasEquipos } from './equipos.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -14,4 +16,6 @@ export function registrarApi(srv: Servidor): void {
   rutasBarras(srv);
   rutasInventario(srv);
   rutasMarcas(srv);
+  rutasMovimientos(srv);
+  rutasEquipos(srv);
 }
