@@ -3,11 +3,15 @@ import type { DB } from '../db/index.ts';
 import { sembrarUsuarios } from './usuarios.ts';
 import { sembrarMarcas } from './marcas.ts';
 import { sembrarInventario } from './inventario.ts';
+import { sembrarInsumos } from './insumos.ts';
+import { sembrarMovimientos } from './movimientos.ts';
 
 export function sembrar(db: DB, claveDemo: string): void {
   db.transaction(() => {
     sembrarUsuarios(db, claveDemo);
     sembrarMarcas(db);
     sembrarInventario(db);
+    sembrarInsumos(db);
+    sembrarMovimientos(db);
   })();
 }
