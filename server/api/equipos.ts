@@ -14,10 +14,15 @@ interface Registro {
   monto_generado: number;
 }
 
-/** Records one use at the item's current rate; the amount in whole cents. */
+/** Soles of a use: hours (or km) times the rate, both in hundredths, rounded half up to the cent
+ *  in whole numbers (1.5 × 8.35 is 12.53; in binary arithmetic it would come out 12.52). */
+export const montoUso = (cantidad: number, tarifa: number): number =>
+  Math.round((Math.round(cantidad * 100) * Math.round(tarifa * 100)) / 100) / 100;
+
+/** Records one use at the item's current rate. */
 export function registrarUsoEquipo(db: Servidor['db'], id: number, codigoTicket: string, cantidad: number, fecha?: string): void {
   const tarifa = (db.prepare('SELECT tarifa_uso FROM productos WHERE id_producto = ?').pluck().get(id) as number | undefined) ?? 0;
-  const monto = Math.round(cantidad * tarifa * 100) / 100;
+  const monto = montoUso(cantidad, tarifa);
   db.prepare(
     `INSERT INTO equipos_bitacora (id_producto, codigo_ticket, cantidad_uso, tarifa_aplicada, monto_generado, fecha_registro)
      VALUES (?, ?, ?, ?, ?, coalesce(?, strftime('%Y-%m-%dT%H:%M:%SZ', 'now')))`,
