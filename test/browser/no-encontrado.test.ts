@@ -15,7 +15,7 @@ after(async () => {
   await s?.cerrar();
 });
 
-const PENDIENTE = '/frontend/views/almacen/insumos.html';
+const PENDIENTE = '/frontend/views/almacen/no-existe.html';
 
 describe('página de una dirección que no existe', () => {
   const casos: [string, [string, string] | null, string, RegExp][] = [
