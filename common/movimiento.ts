@@ -9,18 +9,15 @@ export const MAX_MOTIVO = 200;
 
 /** One row of the stock history. */
 export interface MovimientoInventario {
-  id: number;
   /** Lima's day and time of the movement, "DD/MM/YYYY HH:MM", shown as it comes. */
   fecha: string;
   id_producto: number;
   nombre_producto: string;
-  codigo: string | null;
   /** ENTRADA adds `cantidad`, SALIDA subtracts it, AJUSTE sets the stock to it. */
   tipo_movimiento: string;
   cantidad: number;
   stock_resultante: number | null;
   motivo: string;
-  usuario: string;
 }
 
 /** An item at or below its low-stock threshold. */

@@ -37,10 +37,11 @@ const escenario: EscenarioBench = {
     const ids = db.prepare("SELECT id_producto FROM productos WHERE estado = 'Activo' ORDER BY id_producto LIMIT ?").pluck().all(ITEMS) as number[];
     const hay = db.prepare('SELECT count(*) FROM movimientos_inventario').pluck().get() as number;
     db.transaction(() => {
-      for (let i = hay; i < MOVIMIENTOS; i++) {
-        const id = ids[i % ids.length];
-        // An entry, then an exit of less, then now and then a count: the stock never goes below 0.
-        const paso = Math.floor(i / ids.length) % 4;
+      for (let i = hay, k = 0; i < MOVIMIENTOS; i++, k++) {
+        const id = ids[k % ids.length];
+        // Each item an entry, then an exit of less, then another entry and a count: the stock
+        // never goes below 0.
+        const paso = Math.floor(k / ids.length) % 4;
         const tipo = paso === 1 ? 'SALIDA' : paso === 3 ? 'AJUSTE' : 'ENTRADA';
         const cantidad = tipo === 'SALIDA' ? 1 : tipo === 'AJUSTE' ? 2 + (i % 9) : 3 + (i % 5);
         registrarMovimiento(db, { id_producto: id, tipo_movimiento: tipo, cantidad, motivo: `${MOTIVOS[paso]}${i}`, usuario: 'bench' });

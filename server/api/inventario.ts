@@ -384,7 +384,7 @@ function editarProducto(db: DB, codigo: string, cuerpo: unknown, usuario: string
 // module or any other (stock movements, purchases) and by plain SQL, so no writer has to remember
 // to clear the cache. Each reply carries a strong ETag (a hash of the JSON) for revalidation.
 
-interface ListaServida {
+export interface ListaServida {
   version: number;
   etag: string;
   json: Buffer;
@@ -456,7 +456,7 @@ export function codificacionPreferida(aceptadas: string | undefined): Codificaci
 const coincideEtag = (cabecera: string | undefined, etag: string): boolean =>
   cabecera !== undefined && cabecera.split(',').some((t) => t.trim() === '*' || t.trim().replace(/^W\//, '') === etag);
 
-function enviarLista(req: FastifyRequest, reply: FastifyReply, lista: ListaServida): FastifyReply {
+export function enviarLista(req: FastifyRequest, reply: FastifyReply, lista: ListaServida): FastifyReply {
   const vary = reply.getHeader('Vary');
   reply
     .header('ETag', lista.etag)

@@ -2,6 +2,7 @@
 // catalogue of the movement dialog's picker, and the manual movement (entry, exit or adjustment),
 // recorded with the stock in one transaction by `registrarMovimiento`.
 import type { FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import type { Servidor } from '../app.ts';
 import type { DB } from '../db/index.ts';
 import { MAX_MOTIVO, TIPOS_MOVIMIENTO, type TipoMovimiento } from '../../common/movimiento.ts';
@@ -12,6 +13,7 @@ import { leerCuerpoJson, type CuerpoJson } from '../http/formulario.ts';
 import { leerCantidad } from '../http/numeros.ts';
 import { ok } from '../http/respuesta.ts';
 import { registrarMovimiento } from '../stock/movimientos.ts';
+import { enviarLista, type ListaServida } from './inventario.ts';
 
 const BASE = '/api/logistica/movimientos';
 const PERMISO = 'almacen.movimientos';
@@ -23,15 +25,15 @@ export const LIMITE_HISTORIAL = 10_000;
 /** Lima's day and time (UTC−5 all year) of a stored UTC instant, as the history shows it. */
 const FECHA_LIMA = (columna: string): string => `strftime('%d/%m/%Y %H:%M', ${columna}, '-5 hours')`;
 
-/** The history's reply as JSON text, built by SQLite in one statement (10,000 rows in a few ms). */
+/** The history's reply as JSON text, built by SQLite in one statement: the fields the screen shows
+ *  and no more, as the reply may hold 10,000 rows. */
 const SQL_HISTORIAL = `
   SELECT json_object('status', 'ok', 'total', (SELECT count(*) FROM movimientos_inventario),
                      'datos', json(coalesce(json_group_array(json(fila)), '[]')))
   FROM (
     SELECT json_object(
-      'id', m.id, 'fecha', ${FECHA_LIMA('m.fecha')}, 'id_producto', m.id_producto,
-      'nombre_producto', p.nombre, 'codigo', p.codigo, 'tipo_movimiento', m.tipo_movimiento,
-      'cantidad', m.cantidad, 'stock_resultante', m.stock_resultante, 'motivo', m.motivo, 'usuario', m.usuario
+      'fecha', ${FECHA_LIMA('m.fecha')}, 'id_producto', m.id_producto, 'nombre_producto', p.nombre,
+      'tipo_movimiento', m.tipo_movimiento, 'cantidad', m.cantidad, 'stock_resultante', m.stock_resultante, 'motivo', m.motivo
     ) AS fila
     FROM movimientos_inventario m JOIN productos p ON p.id_producto = m.id_producto
     ORDER BY m.id DESC LIMIT ${LIMITE_HISTORIAL}
@@ -48,6 +50,25 @@ const SQL_ALERTAS = `
 const SQL_CATALOGO = `
   SELECT id_producto, nombre, codigo, stock AS stock_actual, nullif(unidad, '') AS unidad_medida
   FROM productos WHERE estado = 'Activo' ORDER BY nombre COLLATE NOCASE, id_producto`;
+
+/** The history's reply, built again only when a movement or an item (its name) changed: the
+ *  change counters of both tables, moved by triggers, tell. Served with its ETag and compressed
+ *  forms as the item list is. */
+function historialServido(db: DB): () => ListaServida {
+  const clave = db.prepare("SELECT group_concat(version, ':') FROM (SELECT version FROM cambios_tablas WHERE tabla IN ('movimientos_inventario', 'productos') ORDER BY tabla)").pluck();
+  const historial = db.prepare(SQL_HISTORIAL).pluck();
+  let guardada: { clave: string; lista: ListaServida } | null = null;
+  // Key and rows read in one transaction, so that a reply is never kept under a newer key than its rows.
+  const leer = db.transaction((): { clave: string; lista: ListaServida } => {
+    const json = Buffer.from(historial.get() as string);
+    const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 32)}"`;
+    return { clave: clave.get() as string, lista: { version: 0, etag, json, comprimida: {} } };
+  });
+  return () => {
+    if (!guardada || guardada.clave !== (clave.get() as string)) guardada = leer();
+    return guardada.lista;
+  };
+}
 
 interface DatosMovimiento {
   id_producto: number;
@@ -105,15 +126,13 @@ function registrar(db: DB, req: FastifyRequest, m: DatosMovimiento) {
 export function rutasMovimientos(srv: Servidor): void {
   const { db } = srv;
   const acceso = { config: { permiso: PERMISO } };
-  const historial = db.prepare(SQL_HISTORIAL).pluck();
+  const servida = historialServido(db);
   const alertas = db.prepare(SQL_ALERTAS);
   const catalogo = db.prepare(SQL_CATALOGO);
 
   srv.app.get(`${BASE}/alertas`, acceso, async () => ok(alertas.all()));
 
-  srv.app.get(`${BASE}/lista`, acceso, async (_req, reply) =>
-    reply.type('application/json; charset=utf-8').send(historial.get() as string),
-  );
+  srv.app.get(`${BASE}/lista`, acceso, async (req, reply) => enviarLista(req, reply, servida()));
 
   srv.app.get(`${BASE}/catalogo-ligero`, acceso, async () => ok(catalogo.all()));
 

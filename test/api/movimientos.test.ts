@@ -79,14 +79,16 @@ describe('registrar un movimiento', () => {
 
     const lista = (await api('GET', `${BASE}/lista`)).j.datos;
     assert.deepEqual(
-      lista.slice(0, 4).map((m: any) => [m.tipo_movimiento, m.cantidad, m.stock_resultante, m.motivo, m.nombre_producto, m.usuario]),
+      lista.slice(0, 4).map((m: any) => [m.tipo_movimiento, m.cantidad, m.stock_resultante, m.motivo, m.nombre_producto, m.id_producto]),
       [
-        ['AJUSTE', 7.25, 7.25, 'Prueba AJUSTE', 'Aceite de Prueba Kárdex', 'kardex'],
-        ['AJUSTE', 0, 0, 'Prueba AJUSTE', 'Aceite de Prueba Kárdex', 'kardex'],
-        ['SALIDA', 6.5, 4, 'Prueba salida', 'Aceite de Prueba Kárdex', 'kardex'],
-        ['ENTRADA', 2.5, 10.5, 'Prueba ENTRADA', 'Aceite de Prueba Kárdex', 'kardex'],
+        ['AJUSTE', 7.25, 7.25, 'Prueba AJUSTE', 'Aceite de Prueba Kárdex', id],
+        ['AJUSTE', 0, 0, 'Prueba AJUSTE', 'Aceite de Prueba Kárdex', id],
+        ['SALIDA', 6.5, 4, 'Prueba salida', 'Aceite de Prueba Kárdex', id],
+        ['ENTRADA', 2.5, 10.5, 'Prueba ENTRADA', 'Aceite de Prueba Kárdex', id],
       ],
     );
+    const usuarios = db().prepare('SELECT usuario FROM movimientos_inventario WHERE id_producto = ?').pluck().all(id);
+    assert.deepEqual(usuarios, ['kardex', 'kardex', 'kardex', 'kardex']);
     const ligero = (await api('GET', `${BASE}/catalogo-ligero`)).j.datos.find((a: any) => a.id_producto === id);
     assert.deepEqual(Object.keys(ligero).sort(), ['codigo', 'id_producto', 'nombre', 'stock_actual', 'unidad_medida']);
     assert.equal(ligero.stock_actual, 7.25);

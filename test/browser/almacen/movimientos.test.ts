@@ -73,7 +73,7 @@ describe('registrar movimientos', () => {
     assert.equal(item(nombre).stock, 4.5);
 
     await tarjeta(p, nombre).waitFor();
-    assert.match(await tarjeta(p, nombre).innerText(), /STOCK BAJO[\s\S]*⚠️ 4\.50 LT[\s\S]*ISO-46-PRB/);
+    assert.match((await tarjeta(p, nombre).textContent()) ?? '', /STOCK BAJO[\s\S]*⚠️ 4\.50 LT[\s\S]*ISO-46-PRB/);
     await p.page.locator('#contador-total', { hasText: String(total + 1) }).waitFor();
     const primera = p.page.locator(FILAS).first();
     assert.deepEqual(
@@ -89,7 +89,7 @@ describe('registrar movimientos', () => {
     await p.page.click('#btn-guardar-movimiento');
     await toast(p, /queda con 0 LT/);
     await tarjeta(p, nombre).filter({ hasText: 'AGOTADO' }).waitFor();
-    assert.match(await tarjeta(p, nombre).innerText(), /⛔ 0\.00 LT/);
+    assert.match((await tarjeta(p, nombre).textContent()) ?? '', /⛔ 0\.00 LT/);
     assert.equal(item(nombre).stock, 0);
     const filas = s.srv.db.prepare('SELECT tipo_movimiento, cantidad, stock_resultante, usuario FROM movimientos_inventario WHERE id_producto = ? ORDER BY id').all(id);
     assert.deepEqual(filas, [
