@@ -35,17 +35,28 @@ export async function eliminarInsumo(): Promise<void> {
   }
 }
 
-export async function restaurarInsumo(codigo: unknown): Promise<void> {
+/** Restores currently running, by code: a second press while one runs sends nothing. */
+const restaurando = new Set<string>();
+
+export async function restaurarInsumo(codigo: unknown, boton?: HTMLButtonElement): Promise<void> {
   const c = textoDe(codigo);
   if (!c) {
     toast('Error: Código de artículo no válido', 'error');
     return;
   }
-  const r = await llamarApi(`${API}/restaurar/${encodeURIComponent(c)}`, { method: 'PATCH', headers: obtenerHeaders() });
-  if (!r.ok) {
-    toast(`Error: ${r.error || 'Ocurrió un error al restaurar'}`, 'error');
-    return;
+  if (restaurando.has(c)) return;
+  restaurando.add(c);
+  if (boton) boton.disabled = true;
+  try {
+    const r = await llamarApi(`${API}/restaurar/${encodeURIComponent(c)}`, { method: 'PATCH', headers: obtenerHeaders() });
+    if (!r.ok) {
+      toast(`Error: ${r.error || 'Ocurrió un error al restaurar'}`, 'error');
+      return;
+    }
+    toast(`✅ ${campoTexto(r.cuerpo, 'mensaje') || 'Artículo restaurado correctamente'}`, 'success');
+    void cargarInsumos();
+  } finally {
+    restaurando.delete(c);
+    if (boton) boton.disabled = false;
   }
-  toast(`✅ ${campoTexto(r.cuerpo, 'mensaje') || 'Artículo restaurado correctamente'}`, 'success');
-  void cargarInsumos();
 }

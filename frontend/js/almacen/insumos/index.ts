@@ -42,7 +42,7 @@ function alPulsarFila(ev: Event): void {
       abrirModalEliminar(p.codigo, p.nombre);
       break;
     case 'restaurar':
-      void restaurarInsumo(p.codigo);
+      void restaurarInsumo(p.codigo, boton);
       break;
   }
 }
