@@ -14,7 +14,6 @@ interface Insumo {
   venta?: number;
   tarifa?: number;
   stock: number;
-  inactivo?: boolean;
 }
 
 const INSUMOS: Insumo[] = [
@@ -24,7 +23,7 @@ const INSUMOS: Insumo[] = [
   { nombre: 'Cera Líquida Siliconada 1 GLN', tipo: 'MIXTO', unidad: 'GLN', costo: 42, venta: 69, stock: 9 },
   { nombre: 'Compresora de Aire 100 L', tipo: 'EQUIPO', unidad: 'UND', costo: 2350, tarifa: 8, stock: 1 },
   { nombre: 'Camioneta Taller Móvil Hilux 4x4', tipo: 'EQUIPO', unidad: 'UND', costo: 128000, tarifa: 1.8, stock: 1 },
-  { nombre: 'Esponja de Lavado Doble Cara', tipo: 'CONSUMIBLE', unidad: 'UND', costo: 3.5, stock: 0, inactivo: true },
+  { nombre: 'Esponja de Lavado Doble Cara', tipo: 'CONSUMIBLE', unidad: 'UND', costo: 3.5, stock: 0 },
 ];
 
 /** Uses of each equipment item: [ticket, hours or km, days ago]. */
@@ -37,7 +36,7 @@ const USOS: [string, [string, number, number][]][] = [
 
 export function sembrarInsumos(db: DB): void {
   INSUMOS.forEach((d, i) => {
-    const p = crearProducto(db, {
+    crearProducto(db, {
       // Correlatives from 0101, clear of the catalogue's; fixed suffixes for the same codes on every database.
       codigo: generarSku(d.nombre, 100 + i, (i * 53 + 17).toString(36).toUpperCase().padStart(2, '0').slice(-2)),
       nombre: d.nombre,
@@ -52,7 +51,6 @@ export function sembrarInsumos(db: DB): void {
       tarifa_uso: d.tarifa ?? 0,
       stock_minimo: d.tipo === 'EQUIPO' ? 0 : 5,
     });
-    if (d.inactivo) db.prepare("UPDATE productos SET estado = 'Inactivo' WHERE id_producto = ?").run(p.id_producto);
   });
   const idDe = db.prepare('SELECT id_producto FROM productos WHERE nombre = ?').pluck();
   for (const [nombre, usos] of USOS) {

@@ -236,6 +236,27 @@ describe('editar', () => {
     await p.context.close();
   });
 
+  it('un artículo bajo cero se edita sin contarlo; un stock negativo escrito se detiene sin enviar nada', async () => {
+    db().prepare("INSERT INTO productos (codigo, nombre, tipo_articulo, unidad, stock) VALUES ('NEG-0001-AA', 'Sellador Bajo Cero', 'CONSUMIBLE', 'UND', -2)").run();
+    const p = await abrir();
+    const cuerpos = notarCuerpos(p.page, `${API}/editar/`);
+    await (await buscarFila(p, 'Sellador Bajo Cero')).locator('[data-accion=editar]').click();
+    await p.page.waitForSelector('#input-nombre-manual:visible, #select-nombre option[value="Sellador Bajo Cero"]', { state: 'attached' });
+    await p.page.fill('#input-stock-actual', '-1');
+    await p.page.click('#btn-guardar-insumo');
+    await toast(p, 'El stock no puede ser negativo');
+    assert.equal(await p.page.evaluate(() => document.activeElement?.id), 'input-stock-actual');
+    assert.deepEqual(cuerpos, []);
+    await p.page.fill('#input-stock-actual', '-2');
+    await p.page.fill('#input-precio-venta', '9.9');
+    await p.page.click('#btn-guardar-insumo');
+    await toast(p, 'Producto actualizado correctamente.');
+    assert.equal('stock' in (cuerpos[0] as object), false);
+    assert.deepEqual([porNombre('Sellador Bajo Cero').stock, porNombre('Sellador Bajo Cero').precio_venta], [-2, 9.9]);
+    p.sinErrores();
+    await p.context.close();
+  });
+
   it('una nueva unidad desde "➕" queda elegida', async () => {
     const p = await abrir();
     const respuestas = ['BID', 'Bidón'];

@@ -31,19 +31,21 @@ export async function guardarInsumo(): Promise<void> {
   const tarifa = numeroCampo('input-tarifa-uso');
   const campoStock = edicion ? 'input-stock-actual' : 'input-stock-inicial';
   const stock = numeroCampo(campoStock);
+  const antes = stockAlAbrir();
+  // An edit sends the stock only when the user changed it (so an item already below zero can be
+  // edited without counting it first).
+  const enviaStock = !edicion || antes === null || Number(antes) !== stock;
 
   if (!codigo) return fallar('El código (SKU) es obligatorio', 'input-codigo');
   if (Array.from(nombre).length < 2) return fallar('Por favor, seleccione o escriba el nombre del artículo.', campoNombre);
   if (!(TIPOS_OPERATIVOS as readonly string[]).includes(tipo)) return fallar('El tipo de artículo debe ser: CONSUMIBLE, EQUIPO o MIXTO', 'select-tipo');
   if (costo < 0) return fallar('El costo promedio no puede ser negativo', 'input-costo');
-  if (stock < 0) return fallar('El stock no puede ser negativo', campoStock);
+  if (enviaStock && stock < 0) return fallar('El stock no puede ser negativo', campoStock);
 
   const comunes = { nombre, unidad, tipo_articulo: tipo, costo_promedio: costo, precio_venta: precioVenta, tarifa_uso: tarifa };
   let cuerpo: Record<string, unknown>;
   if (edicion) {
-    cuerpo = { ...comunes };
-    const antes = stockAlAbrir();
-    if (antes === null || Number(antes) !== stock) cuerpo.stock = stock;
+    cuerpo = enviaStock ? { ...comunes, stock } : { ...comunes };
   } else {
     cuerpo = { codigo, nombre, categoria: 'Insumos', marca: 'GENERICO', unidad, stock, precio: costo, tipo_articulo: tipo, costo_promedio: costo, precio_venta: precioVenta, tarifa_uso: tarifa };
   }
