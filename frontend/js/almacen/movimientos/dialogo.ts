@@ -1,5 +1,6 @@
 // The manual-movement dialog: opening (form reset, light catalogue asked for again), the type's
 // hint, the checks and the save. It closes only by "Cancelar" or after a successful save.
+import type { CuerpoMovimiento, TipoMovimiento } from '../../../../common/movimiento.ts';
 import { campoTexto, llamarApi } from '../../lib/api.ts';
 import { abrirOverlay, cerrarOverlay } from '../../lib/dialogo.ts';
 import { obtenerHeaders } from '../../lib/headers.ts';
@@ -85,7 +86,7 @@ export async function guardarMovimiento(ev?: Event): Promise<void> {
     const r = await llamarApi(`${API}/registrar`, {
       method: 'POST',
       headers: obtenerHeaders(),
-      body: JSON.stringify({ id_producto: id, tipo_movimiento: tipo, cantidad: n, motivo }),
+      body: JSON.stringify({ id_producto: id, tipo_movimiento: tipo as TipoMovimiento, cantidad: n, motivo } satisfies CuerpoMovimiento),
     });
     if (!r.ok) {
       toast(r.error || 'Error de conexión con el servidor.', 'error');
