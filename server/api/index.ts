@@ -11,6 +11,8 @@ import { rutasPersonal } from './personal.ts';
 import { rutasFichar } from './fichar.ts';
 import { rutasClientes } from './clientes.ts';
 import { rutasServicios } from './servicios.ts';
+import { rutasMovimientos } from './movimientos.ts';
+import { rutasEquipos } from './equipos.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -24,4 +26,6 @@ export function registrarApi(srv: Servidor): void {
   rutasFichar(srv);
   rutasClientes(srv);
   rutasServicios(srv);
+  rutasMovimientos(srv);
+  rutasEquipos(srv);
 }

@@ -20,9 +20,13 @@ import { leerCantidad, leerImporte } from '../http/numeros.ts';
 import { leerFormulario } from '../http/formulario.ts';
 import { borrarArchivo, guardarArchivo, MB, registrarCarpeta, type ReglaArchivo } from '../http/archivos.ts';
 import { MAX_ETIQUETAS, pdfEtiqueta } from '../documents/etiqueta.ts';
+import { registrarMovimiento } from '../stock/movimientos.ts';
 
 const BASE = '/api/logistica/catalogos/inventario';
 const PERMISO = 'almacen.productos';
+/** The list, create, edit, deactivate and restore calls are made by the products screen and by the
+ *  supplies screen; rights on either suffice. */
+const PERMISOS_ITEM = ['almacen.productos', 'almacen.insumos'] as const;
 const CARPETA = 'productos';
 
 const REGLA_ARCHIVO: ReglaArchivo = { clases: ['jpg', 'png', 'webp', 'pdf'], maximo: { jpg: 5 * MB, png: 5 * MB, webp: 5 * MB, pdf: 10 * MB } };
@@ -341,12 +345,21 @@ export function crearProducto(db: DB, cuerpo: unknown): Producto {
   }).immediate();
 }
 
-/** Changes the fields that an edit body carries of the item with that SKU; code and stock stay. */
-function editarProducto(db: DB, codigo: string, cuerpo: unknown): Producto {
-  const datos = leerCuerpo(cuerpo, 'editar');
+/** Reason of the adjustment that an edit's new stock records. */
+export const MOTIVO_AJUSTE_EDICION = 'Ajuste manual por inventario (edición del artículo)';
+
+/** Changes the fields that an edit body carries of the item with that SKU; the code stays. A stock
+ *  in the body (the supplies screen's count) is the new absolute stock: when it differs from the
+ *  stored one it is recorded as an adjustment movement, in the same transaction, never written
+ *  over the movements that others recorded meanwhile without a trace. */
+function editarProducto(db: DB, codigo: string, cuerpo: unknown, usuario: string): Producto {
+  const { stock, ...datos } = leerCuerpo(cuerpo, 'editar');
   return db.transaction(() => {
     const f = leerPorCodigo(db, codigo);
     if (!f) throw new HttpError(404, 'Producto no encontrado.');
+    if (stock !== undefined && Math.round(stock * 100) !== Math.round(f.stock * 100)) {
+      registrarMovimiento(db, { id_producto: f.id_producto, tipo_movimiento: 'AJUSTE', cantidad: stock, motivo: MOTIVO_AJUSTE_EDICION, usuario, origen: 'INSUMO' });
+    }
     const cambios: Partial<Columnas> & { codigo_barras_clave?: string | null } = { ...datos };
     const barras = datos.codigo_barras;
     if (barras !== undefined) {
@@ -394,6 +407,7 @@ export function rutasInventario(srv: Servidor): void {
 function rutas(srv: Servidor, app: FastifyInstance): void {
   const { db } = srv;
   const acceso = { config: { permiso: PERMISO } };
+  const accesoItem = { config: { permiso: PERMISOS_ITEM } };
   const auditar = (req: FastifyRequest, accion: string, detalle: string): void => registrarAuditoria(db, req, PERMISO, accion, detalle);
 
   const listas = listaCacheada<EstadoProducto>(db, 'productos', sqlLista(db));
@@ -405,14 +419,14 @@ function rutas(srv: Servidor, app: FastifyInstance): void {
     return enviarLista(req, reply, listas(estado));
   });
 
-  app.post(`${BASE}/guardar`, acceso, async (req, reply) => {
+  app.post(`${BASE}/guardar`, accesoItem, async (req, reply) => {
     const p = crearProducto(db, req.body);
     auditar(req, 'CREAR', `Producto ${p.codigo} — ${p.nombre}`);
     return reply.code(201).send({ status: 'ok', datos: p, mensaje: `Producto ${p.codigo} creado correctamente.` });
   });
 
-  app.put<{ Params: { codigo: string } }>(`${BASE}/editar/:codigo`, acceso, async (req) => {
-    const p = editarProducto(db, req.params.codigo, req.body);
+  app.put<{ Params: { codigo: string } }>(`${BASE}/editar/:codigo`, accesoItem, async (req) => {
+    const p = editarProducto(db, req.params.codigo, req.body, req.usuario ? req.usuario.usuario || req.usuario.dni : '');
     auditar(req, 'EDITAR', `Producto ${p.codigo} — ${p.nombre}`);
     return { status: 'ok', datos: p, mensaje: 'Producto actualizado correctamente.' };
   });
@@ -426,13 +440,13 @@ function rutas(srv: Servidor, app: FastifyInstance): void {
       return f;
     }).immediate();
 
-  app.put<{ Params: { codigo: string } }>(`${BASE}/eliminar/:codigo`, acceso, async (req) => {
+  app.put<{ Params: { codigo: string } }>(`${BASE}/eliminar/:codigo`, accesoItem, async (req) => {
     const f = cambiarEstado(req.params.codigo, 'Inactivo');
     auditar(req, 'DESACTIVAR', `Producto ${f.codigo} — ${f.nombre}`);
     return { status: 'ok', mensaje: `Producto ${f.codigo} desactivado correctamente.` };
   });
 
-  app.patch<{ Params: { codigo: string } }>(`${BASE}/restaurar/:codigo`, acceso, async (req) => {
+  app.patch<{ Params: { codigo: string } }>(`${BASE}/restaurar/:codigo`, accesoItem, async (req) => {
     const f = cambiarEstado(req.params.codigo, 'Activo');
     auditar(req, 'RESTAURAR', `Producto ${f.codigo} — ${f.nombre}`);
     return { status: 'ok', mensaje: `Producto ${f.codigo} restaurado correctamente.` };

@@ -10,7 +10,8 @@ import type { DB } from '../db/index.ts';
 type Codificacion = 'br' | 'gzip';
 
 export interface ListaServida {
-  version: number;
+  /** The change counters of its tables when it was read. */
+  version: string;
   etag: string;
   json: Buffer;
   comprimida: Partial<Record<Codificacion, Buffer>>;
@@ -25,22 +26,27 @@ const COMPRESORES: Record<Codificacion, (b: Buffer) => Buffer> = {
 
 /**
  * The reply of `sql` (one statement that gives the whole reply as JSON text, built by SQLite, from
- * at most one parameter: the list's key, as an item state), kept per key while the counter of
- * `tabla` in `cambios_tablas` holds.
+ * at most one parameter: the list's key, as an item state), kept per key while the counters of
+ * `tablas` in `cambios_tablas` hold (a list that shows the names of another table's rows depends
+ * on that table too).
  */
-export function listaCacheada<K extends string | number = never>(db: DB, tabla: string, sql: string): (clave?: K) => ListaServida {
-  const version = db.prepare('SELECT version FROM cambios_tablas WHERE tabla = ?').pluck();
+export function listaCacheada<K extends string | number = never>(db: DB, tablas: string | string[], sql: string): (clave?: K) => ListaServida {
+  const nombres = typeof tablas === 'string' ? [tablas] : tablas;
+  const consulta = db
+    .prepare(`SELECT group_concat(tabla || ':' || version, ' ') FROM (SELECT tabla, version FROM cambios_tablas WHERE tabla IN (${nombres.map(() => '?').join(', ')}) ORDER BY tabla)`)
+    .pluck();
+  const version = (): string => consulta.get(...nombres) as string;
   const lista = db.prepare(sql).pluck();
   const guardadas = new Map<K | undefined, ListaServida>();
   // Counter and rows read in one transaction, so that a list is never kept under a newer counter than its rows.
   const leer = db.transaction((clave: K | undefined): ListaServida => {
     const json = Buffer.from((clave === undefined ? lista.get() : lista.get(clave)) as string);
     const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 32)}"`;
-    return { version: version.get(tabla) as number, etag, json, comprimida: {} };
+    return { version: version(), etag, json, comprimida: {} };
   });
   return (clave) => {
     const guardada = guardadas.get(clave);
-    if (guardada && guardada.version === (version.get(tabla) as number)) return guardada;
+    if (guardada && guardada.version === version()) return guardada;
     const nueva = leer(clave);
     guardadas.set(clave, nueva);
     return nueva;

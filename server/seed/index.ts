@@ -7,6 +7,8 @@ import { sembrarAuditoria } from './auditoria.ts';
 import { sembrarPersonal } from './personal.ts';
 import { sembrarServicios } from './servicios.ts';
 import { sembrarClientes } from './clientes.ts';
+import { sembrarInsumos } from './insumos.ts';
+import { sembrarMovimientos } from './movimientos.ts';
 
 export function sembrar(db: DB, claveDemo: string, pinDemo: string): void {
   db.transaction(() => {
@@ -17,5 +19,7 @@ export function sembrar(db: DB, claveDemo: string, pinDemo: string): void {
     sembrarPersonal(db, pinDemo);
     sembrarServicios(db);
     sembrarClientes(db);
+    sembrarInsumos(db);
+    sembrarMovimientos(db);
   })();
 }

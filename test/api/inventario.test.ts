@@ -371,18 +371,21 @@ describe('permisos', () => {
   it('con almacen.productos:read cada escritura es 403 y nada cambia', async () => {
     const p = await crear();
     const antes = fila(p.codigo);
-    const escrituras: [string, string, unknown][] = [
-      ['POST', `${BASE}/guardar`, cuerpo()],
-      ['PUT', `${BASE}/editar/${encodeURIComponent(p.codigo)}`, { nombre: 'Cambio' }],
-      ['PUT', `${BASE}/eliminar/${encodeURIComponent(p.codigo)}`, undefined],
-      ['PATCH', `${BASE}/restaurar/${encodeURIComponent(p.codigo)}`, undefined],
-      ['PUT', `${BASE}/${p.id_producto}/toggle-ecommerce`, undefined],
-      ['DELETE', `${BASE}/${p.id_producto}/imagen`, { url: 'x' }],
+    // The calls that the supplies screen also makes name both screens.
+    const ambas = 'No tienes permiso de escritura en Repuestos, Filtros y Lubricantes ni en Insumos de Taller & Unidades.';
+    const productos = 'No tienes permiso de escritura en Repuestos, Filtros y Lubricantes.';
+    const escrituras: [string, string, unknown, string][] = [
+      ['POST', `${BASE}/guardar`, cuerpo(), ambas],
+      ['PUT', `${BASE}/editar/${encodeURIComponent(p.codigo)}`, { nombre: 'Cambio' }, ambas],
+      ['PUT', `${BASE}/eliminar/${encodeURIComponent(p.codigo)}`, undefined, ambas],
+      ['PATCH', `${BASE}/restaurar/${encodeURIComponent(p.codigo)}`, undefined, ambas],
+      ['PUT', `${BASE}/${p.id_producto}/toggle-ecommerce`, undefined, productos],
+      ['DELETE', `${BASE}/${p.id_producto}/imagen`, { url: 'x' }, productos],
     ];
-    for (const [m, ruta, c] of escrituras) {
+    for (const [m, ruta, c, texto] of escrituras) {
       const r = await api(m, ruta, c, 'lector');
       assert.equal(r.status, 403, `${m} ${ruta}`);
-      assert.equal(r.j.detail, 'No tienes permiso de escritura en Repuestos, Filtros y Lubricantes.');
+      assert.equal(r.j.detail, texto);
     }
     assert.equal((await subir(p.id_producto, PNG, 'a.png', 'image/png', 'lector')).status, 403);
     assert.deepEqual(fila(p.codigo), antes);

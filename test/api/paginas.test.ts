@@ -191,7 +191,7 @@ describe('página de una dirección que no existe', () => {
   ];
   for (const [nombre, cabeceras, destino] of casos) {
     it(`${nombre}`, async () => {
-      const r = await fetch(`${s.url}/frontend/views/almacen/insumos.html`, { headers: cabeceras() });
+      const r = await fetch(`${s.url}/frontend/views/almacen/no-existe.html`, { headers: cabeceras() });
       assert.equal(r.status, 404);
       assert.match(r.headers.get('content-type') ?? '', /^text\/html/);
       assert.match(r.headers.get('content-security-policy') ?? '', /script-src 'self';/);

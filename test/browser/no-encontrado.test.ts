@@ -9,7 +9,7 @@ let browser: Browser;
 before(async () => ([s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()])));
 after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
-const PENDIENTE = '/frontend/views/almacen/insumos.html';
+const PENDIENTE = '/frontend/views/almacen/no-existe.html';
 
 describe('página de una dirección que no existe', () => {
   const casos: [string, [string, string] | null, string, RegExp][] = [

@@ -386,7 +386,8 @@ describe('solo lectura', () => {
     assert.equal(porNombre(nombre).publicado_ecommerce, f.publicado_ecommerce);
     await p.page.evaluate(([codigo, n]) => (window as any).abrirModalEliminar(codigo, n), [f.codigo, nombre]);
     await p.page.evaluate(() => (window as any).eliminarProducto());
-    await toast(p, 'Error: No tienes permiso de escritura en Repuestos, Filtros y Lubricantes.');
+    // The deactivation is also the supplies screen's call, so the refusal names both screens.
+    await toast(p, 'Error: No tienes permiso de escritura en Repuestos, Filtros y Lubricantes ni en Insumos de Taller & Unidades.');
     assert.equal(porNombre(nombre).estado, 'Activo');
     assert.equal(await p.page.isVisible('#modal-confirmar'), true);
     await p.page.click('#modal-confirmar >> text=Cancelar');

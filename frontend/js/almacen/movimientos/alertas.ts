@@ -1,0 +1,42 @@
+// The low-stock alert cards: one card per item at or below its threshold, out-of-stock (red,
+// "AGOTADO") or low (amber, "STOCK BAJO").
+import type { AlertaStock } from '../../../../common/movimiento.ts';
+import { textoFallo } from '../../lib/api.ts';
+import { escapeHtml } from '../../lib/html.ts';
+import { $, codigoDe, documentoListo, dosDecimales, leerLista, textoDe, unidadDe } from './estado.ts';
+
+let cargaActual = 0;
+
+const estado = (html: string, clase = ''): string => `<div class="mov-estado ${clase}">${html}</div>`;
+
+function tarjeta(a: AlertaStock): string {
+  const stock = Number.isFinite(Number(a.stock_actual)) && a.stock_actual !== null ? Number(a.stock_actual) : 0;
+  const agotado = stock <= 0;
+  const unidad = unidadDe(a.unidad_medida);
+  return `<article class="alerta-card ${agotado ? 'alerta-card--agotado' : 'alerta-card--bajo'}">
+<div class="alerta-card__cabecera"><span class="alerta-card__nombre">${escapeHtml(textoDe(a.nombre) || 'Sin nombre')}</span><span class="badge ${agotado ? 'badge-rojo' : 'badge-naranja'}">${agotado ? 'AGOTADO' : 'STOCK BAJO'}</span></div>
+<div class="alerta-card__stock">${agotado ? '⛔' : '⚠️'} ${escapeHtml(dosDecimales(stock))} ${escapeHtml(unidad)}</div>
+<div class="alerta-card__meta"><span><i class="fas fa-tag" aria-hidden="true"></i> ${escapeHtml(textoDe(a.categoria) || 'General')}</span><span><i class="fas fa-cube" aria-hidden="true"></i> ${escapeHtml(textoDe(a.tipo_articulo) || 'VENTA')}</span></div>
+<div class="alerta-card__codigo">${escapeHtml(codigoDe(a))}</div>
+</article>`;
+}
+
+export async function cargarAlertas(): Promise<void> {
+  const carga = ++cargaActual;
+  const grid = (): HTMLElement => $('alertas-grid');
+  const respuesta = leerLista<AlertaStock>('alertas');
+  respuesta.catch(() => undefined);
+  await documentoListo;
+  if (carga === cargaActual) grid().innerHTML = estado('<i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Cargando alertas...');
+  let html: string;
+  try {
+    const { datos } = await respuesta;
+    html = datos.length
+      ? datos.map(tarjeta).join('')
+      : estado('<i class="fas fa-circle-check mov-ok" aria-hidden="true"></i> Todos los artículos están en niveles óptimos de stock.', 'mov-estado--ok');
+  } catch (e) {
+    console.error('[movimientos] alertas:', e);
+    html = estado(`<i class="fas fa-circle-exclamation mov-error" aria-hidden="true"></i> ${escapeHtml(textoFallo(e, 'Error al cargar las alertas de stock.'))}`, 'mov-estado--error');
+  }
+  if (carga === cargaActual) grid().innerHTML = html;
+}
