@@ -7,6 +7,7 @@ import { rutasBarras } from './barras.ts';
 import { rutasInventario } from './inventario.ts';
 import { rutasMarcas } from './marcas.ts';
 import { rutasAuditoriaInventario } from './auditoria-inventario.ts';
+import { rutasKb } from './kb.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -16,4 +17,5 @@ export function registrarApi(srv: Servidor): void {
   rutasInventario(srv);
   rutasMarcas(srv);
   rutasAuditoriaInventario(srv);
+  rutasKb(srv);
 }

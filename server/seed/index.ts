@@ -4,6 +4,7 @@ import { sembrarUsuarios } from './usuarios.ts';
 import { sembrarMarcas } from './marcas.ts';
 import { sembrarInventario } from './inventario.ts';
 import { sembrarAuditoria } from './auditoria.ts';
+import { sembrarKb } from './kb.ts';
 
 export function sembrar(db: DB, claveDemo: string): void {
   db.transaction(() => {
@@ -11,5 +12,6 @@ export function sembrar(db: DB, claveDemo: string): void {
     sembrarMarcas(db);
     sembrarInventario(db);
     sembrarAuditoria(db);
+    sembrarKb(db);
   })();
 }
