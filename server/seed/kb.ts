@@ -38,6 +38,20 @@ const DOCUMENTOS: DocumentoDemo[] = [
     ],
   },
   {
+    titulo: 'Solicitud de Vacaciones',
+    modulo: 'RRHH',
+    versiones: [
+      {
+        fecha: '2026-10-05T15:20:00Z',
+        autor: 'cvargas',
+        comentario: null,
+        contenido:
+          '<h2>Cómo pedir vacaciones</h2><p>La solicitud se presenta con <strong>15 días</strong> de anticipación al jefe directo.</p>' +
+          '<ol><li>Llenar el formato con las fechas</li><li>Esperar la aprobación por correo</li><li>Coordinar el reemplazo del turno</li></ol>',
+      },
+    ],
+  },
+  {
     titulo: 'Checklist de Entrega de Vehículos',
     modulo: 'OPERACIONES',
     versiones: [
