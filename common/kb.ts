@@ -10,7 +10,7 @@ export const esModuloKB = (v: unknown): v is ModuloKB => typeof v === 'string' &
 /** Length limits, in characters (code points); the title's after trimming. */
 export const LARGO_MAX_TITULO_KB = 300;
 export const LARGO_MAX_COMENTARIO_KB = 500;
-/** HTML text of one version. The editor holds no images, so real documents stay far below it. */
+/** HTML text of one version. The editor holds no images, so real documents stay well under it. */
 export const LARGO_MAX_CONTENIDO_KB = 500_000;
 
 export const largoKB = (s: string): number => Array.from(s).length;

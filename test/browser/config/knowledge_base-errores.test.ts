@@ -252,7 +252,7 @@ describe('base de conocimiento: fallos del historial', () => {
       await page.route('**/api/kb/*/historial', ruta);
       await page.click('#kb-btn-historial');
       assert.equal(await textoHistorial(page), texto);
-      assert.ok(await page.locator('#modal-historial.active').isVisible());
+      assert.ok(await page.locator('#modal-historial.modal-visible').isVisible());
       await page.keyboard.press('Escape');
       await page.locator('#modal-historial').waitFor({ state: 'hidden' });
       p.sinErrores(...PERMITIDOS, ...FALLOS_RED);
@@ -266,7 +266,7 @@ describe('base de conocimiento: fallos del historial', () => {
     await page.click('#kb-btn-nuevo');
     await page.evaluate(() => (window as any).kbVerHistorial());
     assert.deepEqual(await ultimoToast(page), { texto: 'Primero abre o guarda un documento', tipo: 'info' });
-    assert.equal(await page.locator('#modal-historial.active').count(), 0);
+    assert.equal(await page.locator('#modal-historial.modal-visible').count(), 0);
     await p.context.close();
   });
 });

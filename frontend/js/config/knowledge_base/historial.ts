@@ -20,7 +20,7 @@ function entrada(v: Record<string, unknown>, i: number): string {
     `<li class="kb-version${actual ? ' kb-version--actual' : ''}">` +
     '<span class="kb-version-punto" aria-hidden="true"></span>' +
     `<span class="kb-version-badge">v${escaparHTML(v.version_num)}${actual ? ' (Actual)' : ''}</span>` +
-    `<span class="kb-version-dato"><i class="far fa-calendar" aria-hidden="true"></i> ${escaparHTML(fechaHora(v.fecha_modificacion))}</span>` +
+    `<span class="kb-version-dato"><i class="fas fa-calendar" aria-hidden="true"></i> ${escaparHTML(fechaHora(v.fecha_modificacion))}</span>` +
     `<span class="kb-version-dato"><i class="fas fa-user" aria-hidden="true"></i> ID: ${escaparHTML(v.modificado_por)}</span>` +
     (comentario ? `<p class="kb-version-comentario">"${escaparHTML(comentario)}"</p>` : '') +
     '</li>'
@@ -34,7 +34,7 @@ export async function kbVerHistorial(): Promise<void> {
   const cuerpo = $('kb-historial-cuerpo');
   $('kb-historial-documento').textContent = $<HTMLInputElement>('kb-titulo').value;
   cuerpo.innerHTML = mensaje('<i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Cargando historial...');
-  abrirOverlay(OVERLAY);
+  abrirOverlay(OVERLAY, 'modal-visible');
   const r = await llamar(`${rutaDocumento(id)}/historial`);
   if (carga !== ultimaCarga) return;
   if (r.tipo === 'sin-respuesta') return void (cuerpo.innerHTML = mensaje('Error de conexión', 'kb-historial-estado--error'));

@@ -20,7 +20,7 @@ function item(d: Record<string, unknown>): string {
   return (
     `<button type="button" class="kb-doc" data-id="${Number.isSafeInteger(id) ? id : ''}">` +
     `<span class="kb-doc-titulo" title="${escaparHTML(titulo)}">${escaparHTML(titulo)}</span>` +
-    `<span class="kb-doc-fecha"><i class="far fa-clock" aria-hidden="true"></i> ${escaparHTML(fechaCorta(d.fecha_actualizacion))}</span>` +
+    `<span class="kb-doc-fecha"><i class="fas fa-clock" aria-hidden="true"></i> ${escaparHTML(fechaCorta(d.fecha_actualizacion))}</span>` +
     '</button>'
   );
 }
