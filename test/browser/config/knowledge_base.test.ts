@@ -23,6 +23,7 @@ import {
   type Entorno,
 } from './knowledge_base-comun.ts';
 import { TELEFONO } from '../../support/navegador.ts';
+import { describir, textosConContrasteBajo } from '../contraste-comun.ts';
 
 let e: Entorno;
 before(async () => (e = await abrirEntorno()));
@@ -84,6 +85,8 @@ describe('base de conocimiento: lista por módulo y apertura', () => {
     assert.match(await htmlEditor(page), /<h2>Uniforme del personal de patio<\/h2>/);
     assert.equal(await page.inputValue('#kb-comentario'), '');
     assert.equal(await page.textContent('#kb-status'), 'Documento cargado');
+    const bajosEditor = await textosConContrasteBajo(page);
+    assert.deepEqual(bajosEditor, [], describir(bajosEditor));
     assert.equal(await page.isDisabled('#kb-btn-historial'), false);
     await page.click('#kb-btn-historial');
     const linea = await lineaDeTiempo(page);
@@ -93,6 +96,8 @@ describe('base de conocimiento: lista por módulo y apertura', () => {
     assert.match(linea[2], /^v1 02 mar\.? 2026, \d{2}:\d{2} .* ID: \d+$/);
     assert.equal(await page.locator('.kb-version--actual').count(), 1);
     assert.equal(await page.textContent('#kb-historial-documento'), UNIFORMES);
+    const bajos = await textosConContrasteBajo(page);
+    assert.deepEqual(bajos, [], describir(bajos));
     // The overlay outside the panel closes it, as the × does.
     await page.mouse.click(5, 5);
     await page.locator('#modal-historial').waitFor({ state: 'hidden' });
