@@ -33,8 +33,18 @@ const visible = (page: import('playwright-core').Page, sel: string): Promise<boo
 
 describe('base de conocimiento: lista por módulo y apertura', () => {
   it('arranca en RRHH con el marcador, el menú activo, su barra propia y el historial no disponible', async () => {
-    const p = await abrirKb(e);
+    const pedidos: string[] = [];
+    const p = await abrirKb(e, 'admin', { antes: async (q) => void q.page.on('request', (r) => pedidos.push(r.url())) });
     const { page } = p;
+    // The editor kit comes from the site, as every other file: no request leaves it.
+    assert.ok(pedidos.includes(`${e.s.url}/frontend/vendor/quill/quill.js`));
+    assert.ok(pedidos.includes(`${e.s.url}/frontend/vendor/quill/quill.snow.css`));
+    assert.deepEqual(pedidos.filter((u) => !u.startsWith(e.s.url)), []);
+    const barra = await page.$$eval('.ql-toolbar .ql-formats', (grupos) =>
+      grupos.map((g) => Array.from(g.querySelectorAll(':scope > button, :scope > select')).map((b) => `${b.className}${(b as HTMLButtonElement).value ? '=' + (b as HTMLButtonElement).value : ''}`)),
+    );
+    assert.deepEqual(barra, [['ql-header'], ['ql-bold', 'ql-italic', 'ql-underline'], ['ql-list=ordered', 'ql-list=bullet'], ['ql-clean']]);
+    assert.deepEqual(await page.$$eval('.ql-toolbar .ql-header .ql-picker-item', (o) => o.map((x) => x.getAttribute('data-value'))), ['1', '2', '3', null]);
     assert.equal(await page.title(), 'Cerebro Institucional (Wiki) | KipDorva — Halvencor');
     assert.equal(await page.inputValue('#kb-modulo'), 'RRHH');
     assert.deepEqual(
