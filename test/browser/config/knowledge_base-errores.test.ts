@@ -167,6 +167,32 @@ describe('base de conocimiento: fallos al abrir y respuestas tardías', () => {
     p.sinErrores(...PERMITIDOS);
     await p.context.close();
   });
+  it('un documento que no se pudo abrir no cambia nada: la creación en curso sigue siendo del documento en pantalla', async () => {
+    const p = await abrirKb(e);
+    const { page } = p;
+    const pedidos = registrarPedidos(page);
+    await page.route('**/api/kb/', async (r) => {
+      if (r.request().method() !== 'POST') return r.continue();
+      await sleep(900);
+      await r.continue();
+    });
+    await page.route('**/api/kb/*/historial', responder('500-json'));
+    await page.click('#kb-btn-nuevo');
+    await page.fill('#kb-titulo', 'Creado mientras otro falla');
+    await escribirEditor(page, 'Primera');
+    await page.click('#kb-btn-guardar');
+    await page.locator('#kb-lista .kb-doc').first().click();
+    await page.locator('.toast', { hasText: 'No se pudo cargar el documento' }).waitFor();
+    await page.locator('.toast', { hasText: 'Documento creado exitosamente' }).waitFor();
+    assert.equal(await page.isDisabled('#kb-btn-historial'), false);
+    await escribirEditor(page, 'Segunda');
+    await page.click('#kb-btn-guardar');
+    await page.locator('.toast', { hasText: 'versión 2' }).waitFor();
+    const id = idPorTitulo(e.s, 'Creado mientras otro falla');
+    assert.deepEqual(escrituras(pedidos).map((x) => `${x.metodo} ${x.ruta}`), ['POST /api/kb/', `PUT /api/kb/${id}`]);
+    p.sinErrores(...PERMITIDOS, ...FALLOS_RED);
+    await p.context.close();
+  });
 });
 
 describe('base de conocimiento: fallos al guardar', () => {

@@ -14,6 +14,8 @@ import { enviar, esOk, llamar, rutaDocumento } from './llamadas.ts';
 const HTML_GUARDAR = '<i class="fas fa-save" aria-hidden="true"></i> Guardar Documento';
 
 let guardando = false;
+// Only the latest opening is taken; an earlier one answering late is dropped.
+let ultimaApertura = 0;
 
 const campoTitulo = (): HTMLInputElement => $<HTMLInputElement>('kb-titulo');
 const campoComentario = (): HTMLInputElement => $<HTMLInputElement>('kb-comentario');
@@ -29,14 +31,17 @@ function historialUsable(usable: boolean): void {
 
 export async function kbAbrirDocumento(id: number): Promise<void> {
   if (!Number.isSafeInteger(id) || id <= 0) return;
-  const vista = cambiarVista();
+  const apertura = ++ultimaApertura;
+  const vista = estado.vista;
   const r = await llamar(`${rutaDocumento(id)}/historial`);
-  if (vista !== estado.vista) return;
+  // Dropped when another document was opened or started, or the module changed, meanwhile.
+  if (apertura !== ultimaApertura || vista !== estado.vista) return;
   if (r.tipo === 'sin-respuesta') return void mostrarToast('Error al cargar el documento', 'error');
   if (r.tipo === 'rechazo') return void mostrarToast(r.texto, 'error');
   const doc = r.cuerpo.documento;
   if (!esOk(r) || !doc || typeof doc !== 'object') return void mostrarToast('No se pudo cargar el documento', 'error');
   const d = doc as Record<string, unknown>;
+  cambiarVista();
   estado.documentoActivoId = Number(d.id_documento) || id;
   mostrarEditor(true);
   campoTitulo().value = typeof d.titulo === 'string' ? d.titulo : '';

@@ -9,9 +9,10 @@ export const estado = {
   /** The open document's id; null while a new document is written or none is open. */
   documentoActivoId: null as number | null,
   /**
-   * Moves on each opening, new document and module change. A document answer, or a creation's
-   * new id, taken under an older value belongs to a document the user has left: it is dropped,
-   * so that the editor and the save always belong to the same document.
+   * Moves whenever another document takes the editor (an opening that loaded, a new document, a
+   * module change). A document answer, or a creation's new id, taken under an older value belongs
+   * to a document the user has left: it is dropped, so that the editor and the save always belong
+   * to the same document. An opening that fails leaves it, and the document on screen, as it was.
    */
   vista: 0,
 };

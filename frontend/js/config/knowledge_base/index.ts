@@ -3,13 +3,12 @@
 // Bundled into the one page script /frontend/js/config/knowledge_base.js.
 import { cerrarAlPulsarFondo } from '../../lib/dialogo.ts';
 import { mostrarToast } from '../../lib/toast.ts';
-import { mostrarStatus } from './avisos.ts';
 import { llenarBarra } from './barra.ts';
 import { crearEditor } from './editor.ts';
 import { $, estado } from './estado.ts';
 import { cambiarModulo, kbAbrirDocumento, kbGuardarDocumento, kbNuevoDocumento } from './documento.ts';
 import { kbCerrarModal, kbVerHistorial } from './historial.ts';
-import { cargarDocumentos, escaparHTML } from './lista.ts';
+import { cargarDocumentos } from './lista.ts';
 
 function iniciar(): void {
   if (!crearEditor($('kb-editor'))) mostrarToast('No se pudo cargar el editor de documentos', 'error');
@@ -31,7 +30,7 @@ function iniciar(): void {
   void cargarDocumentos();
 }
 
-Object.assign(window, { kbAbrirDocumento, kbNuevoDocumento, kbGuardarDocumento, kbVerHistorial, kbCerrarModal, cargarDocumentos, mostrarStatus, mostrarToast, escaparHTML });
+Object.assign(window, { kbAbrirDocumento, kbNuevoDocumento, kbGuardarDocumento, kbVerHistorial, kbCerrarModal });
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', iniciar, { once: true });
 else iniciar();
