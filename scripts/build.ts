@@ -24,6 +24,9 @@ const GEOCODIFICADOR = (process.env.DORVAKIP_GEOCODER_URL ?? 'https://nominatim.
  *  written by scripts/iconos.ts with only the icons the pages use. */
 const KITS: [string, string][] = [
   ['html5-qrcode/html5-qrcode.min.js', 'html5-qrcode/html5-qrcode.min.js'],
+  ['quill/dist/quill.js', 'quill/quill.js'],
+  ['quill/dist/quill.js.LICENSE.txt', 'quill/quill.js.LICENSE.txt'],
+  ['quill/dist/quill.snow.css', 'quill/quill.snow.css'],
 ];
 
 function archivos(dir: string): string[] {

@@ -13,6 +13,7 @@ import { rutasClientes } from './clientes.ts';
 import { rutasServicios } from './servicios.ts';
 import { rutasMovimientos } from './movimientos.ts';
 import { rutasEquipos } from './equipos.ts';
+import { rutasKb } from './kb.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -28,4 +29,5 @@ export function registrarApi(srv: Servidor): void {
   rutasServicios(srv);
   rutasMovimientos(srv);
   rutasEquipos(srv);
+  rutasKb(srv);
 }

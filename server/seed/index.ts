@@ -9,6 +9,7 @@ import { sembrarServicios } from './servicios.ts';
 import { sembrarClientes } from './clientes.ts';
 import { sembrarInsumos } from './insumos.ts';
 import { sembrarMovimientos } from './movimientos.ts';
+import { sembrarKb } from './kb.ts';
 
 export function sembrar(db: DB, claveDemo: string, pinDemo: string): void {
   db.transaction(() => {
@@ -21,5 +22,6 @@ export function sembrar(db: DB, claveDemo: string, pinDemo: string): void {
     sembrarClientes(db);
     sembrarInsumos(db);
     sembrarMovimientos(db);
+    sembrarKb(db);
   })();
 }
