@@ -1,8 +1,9 @@
 // Row actions: deactivation with confirmation, restore, the shop switch and the barcode label.
 import { campoTexto, llamarApi } from '../../lib/api.ts';
-import { abrirOverlay, ocuparBoton } from '../../lib/dialogo.ts';
+import { abrirOverlay } from '../../lib/dialogo.ts';
+import { desactivarArticulo, restaurarArticulo, type PantallaArticulos } from '../comun/estado-articulo.ts';
 import { obtenerHeaders } from '../../lib/headers.ts';
-import { $, API, enCurso, mismoId, modoLectura, pagina, textoDe, toast, valor } from './estado.ts';
+import { $, API, enCurso, mismoId, modoLectura, pagina, textoDe, toast } from './estado.ts';
 import { cargarProductos, productoDeFila, refrescarFila, renderizarProductos } from './lista.ts';
 import { cerrarModal } from './modales.ts';
 
@@ -13,52 +14,16 @@ export function abrirModalEliminar(codigo: unknown, nombre: unknown): void {
   abrirOverlay('modal-confirmar');
 }
 
-export async function eliminarProducto(): Promise<void> {
-  const codigo = valor('confirmar-codigo');
-  if (!codigo) {
-    toast('Error: Código de producto no válido', 'error');
-    return;
-  }
-  const boton = $<HTMLButtonElement>('btn-confirmar-eliminar');
-  if (boton.disabled) return;
-  const soltar = ocuparBoton(boton, '⏳ Procesando...');
-  try {
-    const r = await llamarApi(`${API}/eliminar/${encodeURIComponent(codigo)}`, { method: 'PUT', headers: obtenerHeaders() });
-    if (!r.ok) {
-      toast(`Error: ${r.error || 'Ocurrió un error al desactivar el producto'}`, 'error');
-      return;
-    }
-    toast(campoTexto(r.cuerpo, 'mensaje') || campoTexto(r.cuerpo, 'detail') || 'Producto desactivado correctamente', 'success');
-    cerrarModal('modal-confirmar');
-    void cargarProductos();
-  } finally {
-    soltar();
-  }
-}
+const PANTALLA: PantallaArticulos = {
+  sustantivo: 'producto',
+  toast,
+  cerrarConfirmacion: () => cerrarModal('modal-confirmar'),
+  recargar: () => void cargarProductos(),
+};
 
-export async function restaurarProducto(codigo: unknown, boton?: HTMLButtonElement): Promise<void> {
-  const c = textoDe(codigo);
-  if (!c) {
-    toast('Error: Código de producto no válido', 'error');
-    return;
-  }
-  const clave = `restaurar:${c}`;
-  if (enCurso.has(clave)) return;
-  enCurso.add(clave);
-  if (boton) boton.disabled = true;
-  try {
-    const r = await llamarApi(`${API}/restaurar/${encodeURIComponent(c)}`, { method: 'PATCH', headers: obtenerHeaders() });
-    if (!r.ok) {
-      toast(`Error: ${r.error || 'Ocurrió un error al restaurar'}`, 'error');
-      return;
-    }
-    toast(`✅ ${campoTexto(r.cuerpo, 'mensaje') || 'Producto restaurado correctamente'}`, 'success');
-    void cargarProductos();
-  } finally {
-    enCurso.delete(clave);
-    if (boton) boton.disabled = false;
-  }
-}
+export const eliminarProducto = (): Promise<void> => desactivarArticulo(PANTALLA);
+
+export const restaurarProducto = (codigo: unknown, boton?: HTMLButtonElement): Promise<void> => restaurarArticulo(PANTALLA, textoDe(codigo), boton);
 
 /** The drawn shop switches of the item with this id. */
 function switchesDe(id: string): HTMLInputElement[] {
