@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba } from '../support/servidor.ts';
+import { iniciarServidor, type ServidorPrueba, entrarCuentas } from '../support/servidor.ts';
 
 let s: ServidorPrueba;
 const tokens: Record<string, string> = {};
@@ -15,9 +15,7 @@ const CUENTAS: [string, unknown][] = [
 
 before(async () => {
   s = await iniciarServidor({ semilla: 'demo' });
-  CUENTAS.forEach(([u, permisos], i) => s.crearUsuario({ dni: String(48000000 + i), usuario: u, permisos, clave: 'clave123' }));
-  tokens.admin = (await loginApi(s.url, 'admin', CLAVE_ADMIN)).cuerpo.access_token;
-  for (const [u] of CUENTAS) tokens[u] = (await loginApi(s.url, u, 'clave123')).cuerpo.access_token;
+  Object.assign(tokens, await entrarCuentas(s, CUENTAS, 48000000));
 });
 after(() => s?.cerrar());
 

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba } from '../support/servidor.ts';
+import { iniciarServidor, type ServidorPrueba, pedirApi, type RespuestaApi, entrarCuentas } from '../support/servidor.ts';
 import { esDni, esRuc } from '../../common/documento.ts';
 import { diaLima } from '../../common/lima.ts';
 
@@ -16,19 +16,12 @@ const CUENTAS: [string, unknown][] = [
 
 before(async () => {
   s = await iniciarServidor({ semilla: 'demo' });
-  CUENTAS.forEach(([u, permisos], i) => s.crearUsuario({ dni: String(48100000 + i), usuario: u, permisos, clave: 'clave123' }));
-  tokens.admin = (await loginApi(s.url, 'admin', CLAVE_ADMIN)).cuerpo.access_token;
-  for (const [u] of CUENTAS) tokens[u] = (await loginApi(s.url, u, 'clave123')).cuerpo.access_token;
+  Object.assign(tokens, await entrarCuentas(s, CUENTAS, 48100000));
 });
 after(() => s?.cerrar());
 
-async function api(metodo: string, ruta: string, cuerpo?: unknown, cuenta: string | null = 'clientes'): Promise<{ status: number; j: any }> {
-  const headers: Record<string, string> = {};
-  if (cuenta) headers.authorization = `Bearer ${tokens[cuenta]}`;
-  if (cuerpo !== undefined) headers['content-type'] = 'application/json';
-  const r = await fetch(s.url + ruta, { method: metodo, headers, body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo) });
-  return { status: r.status, j: await r.json() };
-}
+const api = (metodo: string, ruta: string, cuerpo?: unknown, cuenta: string | null = 'clientes'): Promise<RespuestaApi> =>
+  pedirApi(s.url, metodo, ruta, { cuerpo, token: cuenta ? tokens[cuenta] : null });
 
 const fila = (numero: string): any => s.srv.db.prepare('SELECT * FROM clientes WHERE num_doc = ?').get(numero);
 const contar = (): number => s.srv.db.prepare('SELECT COUNT(*) FROM clientes').pluck().get() as number;

@@ -3,7 +3,7 @@
 // equipment usage log.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { iniciarServidor, loginApi, type ServidorPrueba } from '../support/servidor.ts';
+import { iniciarServidor, loginApi, type ServidorPrueba, pedirApi, type RespuestaApi } from '../support/servidor.ts';
 import { registrarUsoEquipo } from '../../server/api/equipos.ts';
 import { MOTIVO_AJUSTE_EDICION } from '../../server/api/inventario.ts';
 
@@ -21,19 +21,8 @@ before(async () => {
 });
 after(() => s?.cerrar());
 
-async function api(metodo: string, ruta: string, cuerpo?: unknown, cuenta = 'taller'): Promise<{ status: number; j: any }> {
-  const r = await fetch(s.url + ruta, {
-    method: metodo,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[cuenta]}` },
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-  });
-  const texto = await r.text();
-  try {
-    return { status: r.status, j: JSON.parse(texto) };
-  } catch {
-    return { status: r.status, j: texto };
-  }
-}
+const api = (metodo: string, ruta: string, cuerpo?: unknown, cuenta = 'taller'): Promise<RespuestaApi> =>
+  pedirApi(s.url, metodo, ruta, { cuerpo, token: tokens[cuenta], cabeceras: { 'content-type': 'application/json' } });
 
 let n = 0;
 /** A create body as the supplies dialog sends it. */

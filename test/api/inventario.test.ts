@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba } from '../support/servidor.ts';
+import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba, pedirApi, type RespuestaApi } from '../support/servidor.ts';
 
 let s: ServidorPrueba;
 const tokens: Record<string, string> = {};
@@ -20,19 +20,8 @@ before(async () => {
 });
 after(() => s?.cerrar());
 
-async function api(metodo: string, ruta: string, cuerpo?: unknown, cuenta: string | null = 'almacenero'): Promise<{ status: number; j: any; r: Response }> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (cuenta) headers.authorization = `Bearer ${tokens[cuenta]}`;
-  const r = await fetch(s.url + ruta, { method: metodo, headers, body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo) });
-  const texto = await r.text();
-  let j: any = null;
-  try {
-    j = JSON.parse(texto);
-  } catch {
-    j = texto;
-  }
-  return { status: r.status, j, r };
-}
+const api = (metodo: string, ruta: string, cuerpo?: unknown, cuenta: string | null = 'almacenero'): Promise<RespuestaApi> =>
+  pedirApi(s.url, metodo, ruta, { cuerpo, token: cuenta ? tokens[cuenta] : null, cabeceras: { 'content-type': 'application/json' } });
 
 let secuencia = 0;
 /** A create body as the product dialog sends it, with a fresh code. */

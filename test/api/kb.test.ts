@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba } from '../support/servidor.ts';
+import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba, pedirApi, type RespuestaApi } from '../support/servidor.ts';
 
 let s: ServidorPrueba;
 const tokens: Record<string, string> = {};
@@ -22,13 +22,8 @@ before(async () => {
 });
 after(() => s?.cerrar());
 
-async function api(metodo: string, ruta: string, cuerpo?: unknown, cuenta: string | null = 'admin'): Promise<{ status: number; j: any }> {
-  const headers: Record<string, string> = {};
-  if (cuenta) headers.authorization = `Bearer ${tokens[cuenta]}`;
-  if (cuerpo !== undefined) headers['content-type'] = 'application/json';
-  const r = await fetch(s.url + ruta, { method: metodo, headers, body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo) });
-  return { status: r.status, j: await r.json() };
-}
+const api = (metodo: string, ruta: string, cuerpo?: unknown, cuenta: string | null = 'admin'): Promise<RespuestaApi> =>
+  pedirApi(s.url, metodo, ruta, { cuerpo, token: cuenta ? tokens[cuenta] : null });
 
 const versionesBd = (id: number): any[] =>
   s.srv.db

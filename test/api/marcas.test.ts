@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba } from '../support/servidor.ts';
+import { iniciarServidor, type ServidorPrueba, pedirApi, type RespuestaApi, entrarCuentas } from '../support/servidor.ts';
 
 let s: ServidorPrueba;
 const tokens: Record<string, string> = {};
@@ -18,19 +18,12 @@ const CUENTAS: [string, unknown][] = [
 
 before(async () => {
   s = await iniciarServidor({ semilla: 'demo' });
-  CUENTAS.forEach(([u, permisos], i) => s.crearUsuario({ dni: String(47000000 + i), usuario: u, permisos, clave: 'clave123' }));
-  tokens.admin = (await loginApi(s.url, 'admin', CLAVE_ADMIN)).cuerpo.access_token;
-  for (const [u] of CUENTAS) tokens[u] = (await loginApi(s.url, u, 'clave123')).cuerpo.access_token;
+  Object.assign(tokens, await entrarCuentas(s, CUENTAS, 47000000));
 });
 after(() => s?.cerrar());
 
-async function api(metodo: string, ruta: string, cuerpo?: unknown, cuenta: string | null = 'admin'): Promise<{ status: number; j: any }> {
-  const headers: Record<string, string> = {};
-  if (cuenta) headers.authorization = `Bearer ${tokens[cuenta]}`;
-  if (cuerpo !== undefined) headers['content-type'] = 'application/json';
-  const r = await fetch(s.url + ruta, { method: metodo, headers, body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo) });
-  return { status: r.status, j: await r.json() };
-}
+const api = (metodo: string, ruta: string, cuerpo?: unknown, cuenta: string | null = 'admin'): Promise<RespuestaApi> =>
+  pedirApi(s.url, metodo, ruta, { cuerpo, token: cuenta ? tokens[cuenta] : null });
 
 const filaMarca = (id: number): any => s.srv.db.prepare('SELECT id_marca, nombre, categoria, descripcion FROM marcas WHERE id_marca = ?').get(id);
 const contarMarcas = (): number => s.srv.db.prepare('SELECT COUNT(*) FROM marcas').pluck().get() as number;

@@ -2,7 +2,7 @@
 // catalogue that follow it, the history with its total, refusals that change nothing, and access.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { iniciarServidor, loginApi, type ServidorPrueba } from '../support/servidor.ts';
+import { iniciarServidor, loginApi, type ServidorPrueba, pedirApi, type RespuestaApi } from '../support/servidor.ts';
 import { LIMITE_HISTORIAL } from '../../server/api/movimientos.ts';
 
 const BASE = '/api/logistica/movimientos';
@@ -18,19 +18,8 @@ before(async () => {
 });
 after(() => s?.cerrar());
 
-async function api(metodo: string, ruta: string, cuerpo?: unknown, cuenta: string | null = 'kardex'): Promise<{ status: number; j: any }> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (cuenta) headers.authorization = `Bearer ${tokens[cuenta]}`;
-  const r = await fetch(s.url + ruta, { method: metodo, headers, body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo) });
-  const texto = await r.text();
-  let j: any = texto;
-  try {
-    j = JSON.parse(texto);
-  } catch {
-    /* kept as text */
-  }
-  return { status: r.status, j };
-}
+const api = (metodo: string, ruta: string, cuerpo?: unknown, cuenta: string | null = 'kardex'): Promise<RespuestaApi> =>
+  pedirApi(s.url, metodo, ruta, { cuerpo, token: cuenta ? tokens[cuenta] : null, cabeceras: { 'content-type': 'application/json' } });
 
 const db = () => s.srv.db;
 const nuevoItem = (nombre: string, stock: number, minimo = 5, estado = 'Activo'): number =>

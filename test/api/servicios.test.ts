@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba } from '../support/servidor.ts';
+import { iniciarServidor, type ServidorPrueba, pedirApi, type RespuestaApi, entrarCuentas } from '../support/servidor.ts';
 
 let s: ServidorPrueba;
 const tokens: Record<string, string> = {};
@@ -14,19 +14,12 @@ const CUENTAS: [string, unknown][] = [
 
 before(async () => {
   s = await iniciarServidor({ semilla: 'demo' });
-  CUENTAS.forEach(([u, permisos], i) => s.crearUsuario({ dni: String(48500000 + i), usuario: u, permisos, clave: 'clave123' }));
-  tokens.admin = (await loginApi(s.url, 'admin', CLAVE_ADMIN)).cuerpo.access_token;
-  for (const [u] of CUENTAS) tokens[u] = (await loginApi(s.url, u, 'clave123')).cuerpo.access_token;
+  Object.assign(tokens, await entrarCuentas(s, CUENTAS, 48500000));
 });
 after(() => s?.cerrar());
 
-async function api(metodo: string, ruta: string, cuerpo?: unknown, cuenta: string | null = 'catalogo'): Promise<{ status: number; j: any }> {
-  const headers: Record<string, string> = { 'x-obra-id': '1' };
-  if (cuenta) headers.authorization = `Bearer ${tokens[cuenta]}`;
-  if (cuerpo !== undefined) headers['content-type'] = 'application/json';
-  const r = await fetch(s.url + ruta, { method: metodo, headers, body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo) });
-  return { status: r.status, j: await r.json() };
-}
+const api = (metodo: string, ruta: string, cuerpo?: unknown, cuenta: string | null = 'catalogo'): Promise<RespuestaApi> =>
+  pedirApi(s.url, metodo, ruta, { cuerpo, token: cuenta ? tokens[cuenta] : null, cabeceras: { 'x-obra-id': '1' } });
 
 const API = '/api/limpieza/servicios';
 const fila = (id: number): any => s.srv.db.prepare('SELECT * FROM servicios WHERE id = ?').get(id);

@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { crearSesion } from '../../server/http/sesion.ts';
-import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba } from '../support/servidor.ts';
+import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba, pedirApi, type RespuestaApi } from '../support/servidor.ts';
 
 let s: ServidorPrueba;
 let admin = '';
@@ -14,14 +14,7 @@ before(async () => {
 });
 after(() => s?.cerrar());
 
-async function api(metodo: string, ruta: string, cuerpo: unknown, token: string): Promise<{ status: number; j: any }> {
-  const r = await fetch(s.url + ruta, {
-    method: metodo,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(cuerpo),
-  });
-  return { status: r.status, j: await r.json() };
-}
+const api = (metodo: string, ruta: string, cuerpo: unknown, token: string): Promise<RespuestaApi> => pedirApi(s.url, metodo, ruta, { cuerpo, token });
 
 const fila = (id: number): any => s.srv.db.prepare('SELECT * FROM usuarios WHERE id = ?').get(id);
 const sesiones = (id: number): number => s.srv.db.prepare('SELECT COUNT(*) FROM sesiones WHERE usuario_id = ?').pluck().get(id) as number;

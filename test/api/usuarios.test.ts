@@ -2,7 +2,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { verificarClave } from '../../server/http/claves.ts';
 import { crearSesion } from '../../server/http/sesion.ts';
-import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba } from '../support/servidor.ts';
+import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba, pedirApi, type RespuestaApi } from '../support/servidor.ts';
 
 let s: ServidorPrueba;
 let admin = '';
@@ -13,13 +13,7 @@ before(async () => {
 });
 after(() => s?.cerrar());
 
-async function api(metodo: string, ruta: string, cuerpo?: unknown, token: string | null = admin): Promise<{ status: number; j: any }> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (cuerpo !== undefined) headers['content-type'] = 'application/json';
-  const r = await fetch(s.url + ruta, { method: metodo, headers, body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo) });
-  return { status: r.status, j: await r.json() };
-}
+const api = (metodo: string, ruta: string, cuerpo?: unknown, token: string | null = admin): Promise<RespuestaApi> => pedirApi(s.url, metodo, ruta, { cuerpo, token });
 
 interface Fila {
   id: number;

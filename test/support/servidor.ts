@@ -82,6 +82,44 @@ export async function iniciarServidor(opciones: Partial<Opciones> = {}): Promise
 }
 
 /** Signs in through the API, as the login page does; gives the reply and the cookie header. */
+export interface RespuestaApi {
+  status: number;
+  /** The body read as JSON, or as text when it is not JSON. */
+  j: any;
+  /** The reply itself, for its headers (not enumerable: replies compare by status and body). */
+  readonly r: Response;
+}
+
+/** One call to the stand-in: the body as JSON when given, the bearer token when given. */
+export async function pedirApi(
+  url: string,
+  metodo: string,
+  ruta: string,
+  { cuerpo, token, cabeceras = {} }: { cuerpo?: unknown; token?: string | null; cabeceras?: Record<string, string> } = {},
+): Promise<RespuestaApi> {
+  const headers: Record<string, string> = { ...cabeceras };
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (cuerpo !== undefined) headers['content-type'] = 'application/json';
+  const r = await fetch(url + ruta, { method: metodo, headers, body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo) });
+  const texto = await r.text();
+  let j: any = texto;
+  try {
+    j = JSON.parse(texto);
+  } catch {
+    // kept as text
+  }
+  return Object.defineProperty({ status: r.status, j }, 'r', { value: r, enumerable: false }) as RespuestaApi;
+}
+
+/** Creates each account with its permissions (DNIs from `dniBase` on, password "clave123") and
+ *  signs it in; gives the tokens by user name, the administrator's under "admin". */
+export async function entrarCuentas(s: ServidorPrueba, cuentas: readonly (readonly [string, unknown])[], dniBase: number): Promise<Record<string, string>> {
+  const tokens: Record<string, string> = { admin: (await loginApi(s.url, 'admin', CLAVE_ADMIN)).cuerpo.access_token };
+  cuentas.forEach(([u, permisos], i) => s.crearUsuario({ dni: String(dniBase + i), usuario: u, permisos, clave: 'clave123' }));
+  for (const [u] of cuentas) tokens[u] = (await loginApi(s.url, u, 'clave123')).cuerpo.access_token;
+  return tokens;
+}
+
 export async function loginApi(url: string, dni: string, clave: string): Promise<{ status: number; cuerpo: any; cookie: string }> {
   const f = new FormData();
   f.append('dni', dni);
