@@ -174,29 +174,35 @@ async function correrUna(browser: Browser, base: string, e: EscenarioBench, sesi
     await context.addInitScript(scriptInicio(e.sesion ?? sesion.claves, selectores));
     const destino = new URL(e.ruta, base).href;
     const page = await context.newPage();
-    const pendientes: Promise<Recurso | null>[] = [];
+    // The bodies are fetched from the browser once the page is drawn: asked for while it loads,
+    // they would travel through the protocol (and this process, which also runs the server)
+    // during the very load being timed.
+    const respuestas: { r: Response; tipo: Recurso['tipo'] }[] = [];
     const alResponder = (r: Response) => {
       const t = r.request().resourceType();
       const tipo = t === 'script' ? 'script' : t === 'stylesheet' ? 'style' : t === 'fetch' || t === 'xhr' ? 'datos' : null;
-      if (!tipo) return;
-      pendientes.push(
-        r.body().then(
-          async (b) => ({
-            url: r.url().replace(base, ''),
-            tipo,
-            bytes: b.length,
-            gzip: gzipSync(b).length,
-            red: (await r.request().sizes()).responseBodySize,
-          }),
-          () => null,
-        ),
-      );
+      if (tipo) respuestas.push({ r, tipo });
     };
     page.on('response', alResponder);
     await page.goto(destino, { waitUntil: 'load' });
     const frio = await esperarMarcas(page, e, Object.keys(selectores));
-    const recursos = (await Promise.all(pendientes)).filter((r): r is Recurso => r !== null);
     page.off('response', alResponder);
+    const recursos = (
+      await Promise.all(
+        respuestas.map(({ r, tipo }) =>
+          r.body().then(
+            async (b): Promise<Recurso> => ({
+              url: r.url().replace(base, ''),
+              tipo,
+              bytes: b.length,
+              gzip: gzipSync(b).length,
+              red: (await r.request().sizes()).responseBodySize,
+            }),
+            () => null,
+          ),
+        ),
+      )
+    ).filter((r): r is Recurso => r !== null);
     const medidas = e.medir ? await e.medir(page) : {};
     await page.goto(destino, { waitUntil: 'load' });
     const caliente = await esperarMarcas(page, e, Object.keys(selectores));

@@ -7,6 +7,7 @@ import { CSS_MOVIL_UX, CSS_TOPBAR } from '../frontend/js/lib/marco-css.ts';
 import { escribirPaginasStaff } from './esqueleto.ts';
 import { ARCHIVO_HASHES, escribirHashesCsp } from './hashes-csp.ts';
 import { escribirIconos } from './iconos.ts';
+import { escribirComprimidos } from './comprimir.ts';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const raiz = resolve(import.meta.dirname, '..');
@@ -113,9 +114,11 @@ export async function construir(): Promise<void> {
     join(destino, ARCHIVO_HASHES),
   ]);
   const vendor = join(destino, 'vendor');
-  for (const f of previos) if (!escritos.has(f) && !f.startsWith(vendor)) rmSync(f, { force: true });
+  const gemelo = /\.(br|gz)$/;
+  for (const f of previos) if (!escritos.has(f.replace(gemelo, '')) && !f.startsWith(vendor)) rmSync(f, { force: true });
   // Hashes of the inline code of the pages now built, for their Content-Security-Policy.
   escribirHashesCsp(destino);
+  escribirComprimidos(destino);
   console.log(`build: ${entradas.length} scripts, ${todos.length} archivos en ${Date.now() - inicio} ms`);
 }
 

@@ -139,13 +139,12 @@ export async function construirServidor(opciones: Opciones): Promise<Servidor> {
   registrarApi(srv);
 
   if (existsSync(opciones.frontend)) {
-    await app.register(fastifyStatic, { root: opciones.frontend, prefix: '/frontend/', index: ['index.html'] });
-    await app.register(fastifyStatic, {
-      root: opciones.frontend,
-      prefix: '/',
-      index: ['index.html'],
-      decorateReply: false,
-    });
+    // The built tree is fixed while the server runs: one route per file, found at start (a
+    // request path is then never looked up on disk), and the build's compressed twins sent as
+    // they are.
+    const estaticos = { root: opciones.frontend, index: ['index.html'], wildcard: false, preCompressed: true };
+    await app.register(fastifyStatic, { ...estaticos, prefix: '/frontend/' });
+    await app.register(fastifyStatic, { ...estaticos, prefix: '/', decorateReply: false });
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -4,6 +4,7 @@
 // the idle page; and, from a Node client, the list call's time alone and with 50 clients at once,
 // and its bytes.
 import type { EscenarioBench } from './tipos.ts';
+import type { DB } from '../../server/db/index.ts';
 import { generarSku } from '../../common/producto.ts';
 import { crearProducto } from '../../server/api/inventario.ts';
 import { medirLlamada } from './comun/cliente.ts';
@@ -17,6 +18,30 @@ const CATEGORIAS = ['Lubricantes', 'Filtros', 'Filtros', 'Llantas', 'Repuestos M
 const BUSQUEDA = 'filtro de aceite lote 1';
 const PASOS = [...Array.from(BUSQUEDA, (_, i) => BUSQUEDA.slice(0, i + 1)), ...Array.from(BUSQUEDA, (_, i) => BUSQUEDA.slice(0, BUSQUEDA.length - 1 - i))];
 
+/** Brings the items to `total` (the demo's and generated ones), for any scenario that needs a large
+ *  catalogue. */
+export function asegurarProductos(db: DB, total: number): void {
+  const hay = db.prepare('SELECT COUNT(*) FROM productos').pluck().get() as number;
+  db.transaction(() => {
+    for (let i = hay; i < total; i++) {
+      const t = i % TIPOS.length;
+      const nombre = `${TIPOS[t]} Lote ${i}`;
+      crearProducto(db, {
+        codigo: generarSku(nombre, i, (i % 1296).toString(36).toUpperCase().padStart(2, '0')),
+        nombre,
+        categoria: CATEGORIAS[t],
+        marca: MARCAS[t],
+        unidad: 'UND',
+        stock: i % 23,
+        precio: 10 + (i % 400),
+        precio_venta: 15 + (i % 500),
+        codigos_equivalentes: [`EQ-${i}`, `X${i * 7}`],
+        ubicacion_almacen: `RACK-${String.fromCharCode(65 + (i % 6))}${i % 9}-N${i % 4}`,
+      });
+    }
+  })();
+}
+
 function escenario(total: number): EscenarioBench {
   return {
     nombre: `productos-${total}`,
@@ -28,27 +53,7 @@ function escenario(total: number): EscenarioBench {
       reposo_fps: { op: '>=', valor: 60 },
       lista_p50_ms: { op: '<', valor: 20 },
     },
-    preparar(db) {
-      const hay = db.prepare('SELECT COUNT(*) FROM productos').pluck().get() as number;
-      db.transaction(() => {
-        for (let i = hay; i < total; i++) {
-          const t = i % TIPOS.length;
-          const nombre = `${TIPOS[t]} Lote ${i}`;
-          crearProducto(db, {
-            codigo: generarSku(nombre, i, (i % 1296).toString(36).toUpperCase().padStart(2, '0')),
-            nombre,
-            categoria: CATEGORIAS[t],
-            marca: MARCAS[t],
-            unidad: 'UND',
-            stock: i % 23,
-            precio: 10 + (i % 400),
-            precio_venta: 15 + (i % 500),
-            codigos_equivalentes: [`EQ-${i}`, `X${i * 7}`],
-            ubicacion_almacen: `RACK-${String.fromCharCode(65 + (i % 6))}${i % 9}-N${i % 4}`,
-          });
-        }
-      })();
-    },
+    preparar: (db) => asegurarProductos(db, total),
     async medir(page) {
       const ultimo = await page.textContent('#total-productos');
       return {

@@ -8,6 +8,7 @@ import { rutasInventario } from './inventario.ts';
 import { rutasMarcas } from './marcas.ts';
 import { rutasClientes } from './clientes.ts';
 import { rutasServicios } from './servicios.ts';
+import { rutasAuditoriaInventario } from './auditoria-inventario.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -18,4 +19,5 @@ export function registrarApi(srv: Servidor): void {
   rutasMarcas(srv);
   rutasClientes(srv);
   rutasServicios(srv);
+  rutasAuditoriaInventario(srv);
 }

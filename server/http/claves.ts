@@ -1,12 +1,26 @@
 // Password and PIN hashes (scrypt) and random tokens. Requests hash and verify asynchronously
 // (libuv's thread pool), so a burst of sign-ins never stalls the other calls; the synchronous
-// form serves the start-up and the demo data, before the server listens.
+// form serves the start-up and the demo data, before the server listens. At most two hashes run
+// at once: the pool has four threads, and file reads and reply compression wait in it too.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, createHash, type ScryptOptions } from 'node:crypto';
 
 const N = 16384;
 
-function scryptAsync(clave: string, sal: Buffer, largo: number, opciones: ScryptOptions): Promise<Buffer> {
-  return new Promise((ok, falla) => scrypt(clave, sal, largo, opciones, (e, h) => (e ? falla(e) : ok(h))));
+const A_LA_VEZ = 2;
+let enCurso = 0;
+const enEspera: (() => void)[] = [];
+
+async function scryptAsync(clave: string, sal: Buffer, largo: number, opciones: ScryptOptions): Promise<Buffer> {
+  if (enCurso >= A_LA_VEZ) await new Promise<void>((turno) => enEspera.push(turno));
+  else enCurso++;
+  try {
+    return await new Promise((ok, falla) => scrypt(clave, sal, largo, opciones, (e, h) => (e ? falla(e) : ok(h))));
+  } finally {
+    // The next waiting hash takes this one's place; the count stays.
+    const siguiente = enEspera.shift();
+    if (siguiente) siguiente();
+    else enCurso--;
+  }
 }
 
 const formatear = (sal: Buffer, h: Buffer): string => `scrypt$${N}$${sal.toString('base64')}$${h.toString('base64')}`;

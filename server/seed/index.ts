@@ -5,6 +5,7 @@ import { sembrarMarcas } from './marcas.ts';
 import { sembrarInventario } from './inventario.ts';
 import { sembrarServicios } from './servicios.ts';
 import { sembrarClientes } from './clientes.ts';
+import { sembrarAuditoria } from './auditoria.ts';
 
 export function sembrar(db: DB, claveDemo: string): void {
   db.transaction(() => {
@@ -13,5 +14,6 @@ export function sembrar(db: DB, claveDemo: string): void {
     sembrarInventario(db);
     sembrarServicios(db);
     sembrarClientes(db);
+    sembrarAuditoria(db);
   })();
 }

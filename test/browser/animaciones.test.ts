@@ -13,10 +13,7 @@ let browser: Browser;
 before(async () => {
   [s, browser] = await Promise.all([iniciarServidor({ semilla: 'demo' }), lanzarNavegador()]);
 });
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
 const COMPOSITOR = new Set(['opacity', 'transform']);
 

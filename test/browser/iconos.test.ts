@@ -10,14 +10,8 @@ import { abrirComo, ESCRITORIO, lanzarNavegador, TELEFONO } from '../support/nav
 let s: ServidorPrueba;
 let browser: Browser;
 
-before(async () => {
-  s = await iniciarServidor();
-  browser = await lanzarNavegador();
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+before(async () => ([s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()])));
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
 interface FuenteUsada {
   familyName: string;

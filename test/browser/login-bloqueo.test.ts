@@ -7,14 +7,10 @@ import { abrirComo, ESCRITORIO, lanzarNavegador, TELEFONO } from '../support/nav
 let s: ServidorPrueba;
 let browser: Browser;
 before(async () => {
-  s = await iniciarServidor();
-  browser = await lanzarNavegador();
+  [s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()]);
   for (let i = 0; i < 5; i++) assert.equal((await loginApi(s.url, 'admin', 'equivocada')).status, 401);
 });
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
 describe('login con la cuenta bloqueada por intentos fallidos', () => {
   for (const [nombre, viewport] of [['teléfono', TELEFONO], ['escritorio', ESCRITORIO]] as const) {

@@ -10,14 +10,8 @@ import { abrirComo, lanzarNavegador } from '../support/navegador.ts';
 let s: ServidorPrueba;
 let browser: Browser;
 
-before(async () => {
-  s = await iniciarServidor();
-  browser = await lanzarNavegador();
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+before(async () => ([s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()])));
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
 describe('hoja de estilo y script de la página de acceso', () => {
   const casos = [

@@ -11,15 +11,11 @@ import { describir, textosConContrasteBajo } from './contraste-comun.ts';
 let s: ServidorPrueba;
 let browser: Browser;
 before(async () => {
-  s = await iniciarServidor({ semilla: 'demo' });
-  browser = await lanzarNavegador();
+  [s, browser] = await Promise.all([iniciarServidor({ semilla: 'demo' }), lanzarNavegador()]);
   // Reads items (and so brands), read-only on both pages; no right on the dashboard or the audit log.
   s.crearUsuario({ dni: '47100001', usuario: 'lector', nombre: 'Lucía Ramos', permisos: ['principal.dashboard:read', 'almacen.productos:read'] });
 });
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
 const ADMIN: [string, string] = ['admin', CLAVE_ADMIN];
 const LECTOR: [string, string] = ['lector', 'clave123'];

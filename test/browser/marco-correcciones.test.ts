@@ -15,15 +15,11 @@ import { abrirMarco, servirDestinos, sesion } from './marco-comun.ts';
 let s: ServidorPrueba;
 let browser: Browser;
 before(async () => {
-  s = await iniciarServidor({ semilla: 'demo' });
-  browser = await lanzarNavegador();
+  [s, browser] = await Promise.all([iniciarServidor({ semilla: 'demo' }), lanzarNavegador()]);
   s.crearUsuario({ dni: '47000001', usuario: 'almacen-lector', nombre: 'Lucía Ramos', permisos: ['almacen.productos:read'] });
   s.crearUsuario({ dni: '47000002', usuario: 'solo-tablero', nombre: 'Pedro Salas', permisos: ['principal.dashboard:read'] });
 });
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
 const DASHBOARD = '/frontend/views/principal/dashboard.html';
 const AUDITORIA = '/frontend/views/config/auditoria.html';

@@ -19,6 +19,18 @@ describe('montos', () => {
     });
   }
   it('dólares con $', () => assert.equal(formatoDolares(2500), '$ 2,500.00'));
+
+  // Written by hand, the format must read as es-PE's own number format, rounding included.
+  it('igual que el formato es-PE del entorno', () => {
+    const es = new Intl.NumberFormat('es-PE', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    const plano = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false });
+    const valores = [0, -0, 0.004, 0.005, 0.125, 1.005, 2.675, 1.115, 999.995, 999999.995, -0.001, -0.005, -1234.565, 1e-7, 5e-3, 1e12, 999_999_999_999.99, 123456789.125, 1e21, 12.3e25];
+    for (let i = 0; i < 2000; i++) valores.push(Math.round(Math.random() * 1e9) / 1000 - 5e5);
+    for (const v of valores) {
+      assert.equal(formatoSoles(v), `S/ ${es.format(v)}`, String(v));
+      assert.equal(formatoSoles(v, false), `S/ ${plano.format(v)}`, String(v));
+    }
+  });
 });
 
 describe('fechas', () => {

@@ -1,7 +1,35 @@
 // Money and date formats of the staff screens (es-PE).
 
-const SOLES = new Intl.NumberFormat('es-PE', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
-const SIN_GRUPOS = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false });
+// es-PE's number format (two decimals, "," between thousands, "." before the decimals), written
+// out by hand: the browser's own formatter costs some 25 ms to create in a fresh page, which a
+// list's first rows would wait for. It rounds as that formatter does: the shortest decimal form of
+// the number (what String() gives), half away from zero, so 1.005 gives 1.01.
+
+/** The decimal digits of |n| as integer and fraction parts, without exponent. */
+function digitos(n: number): [string, string] {
+  const s = Math.abs(n).toString();
+  const e = s.indexOf('e');
+  if (e < 0) {
+    const [ent, frac = ''] = s.split('.');
+    return [ent, frac];
+  }
+  // Exponent forms: below 1e-6 (a fraction of a cent) or at 1e21 and above.
+  const exp = Number(s.slice(e + 1));
+  const mantisa = s.slice(0, e).replace('.', '');
+  if (exp < 0) return ['0', '0'.repeat(-exp - 1) + mantisa];
+  return [mantisa + '0'.repeat(exp - (mantisa.length - 1)), ''];
+}
+
+function dosDecimales(n: number, agrupar: boolean): string {
+  const [ent, frac] = digitos(n);
+  let centimos = BigInt(ent + (frac + '00').slice(0, 2));
+  if ((frac[2] ?? '0') >= '5') centimos += 1n;
+  const texto = centimos.toString().padStart(3, '0');
+  let entero = texto.slice(0, -2);
+  if (agrupar) entero = entero.replace(/\B(?=(\d{3})+$)/g, ',');
+  const signo = n < 0 || Object.is(n, -0) ? '-' : '';
+  return `${signo}${entero}.${texto.slice(-2)}`;
+}
 
 function numero(valor: unknown): number {
   const n = typeof valor === 'number' ? valor : Number.parseFloat(String(valor ?? ''));
@@ -10,11 +38,11 @@ function numero(valor: unknown): number {
 
 /** "S/ 1,234.50"; `agrupar: false` gives "S/ 1234.50". */
 export function formatoSoles(valor: unknown, agrupar = true): string {
-  return 'S/ ' + (agrupar ? SOLES : SIN_GRUPOS).format(numero(valor));
+  return 'S/ ' + dosDecimales(numero(valor), agrupar);
 }
 
 export function formatoDolares(valor: unknown, agrupar = true): string {
-  return '$ ' + (agrupar ? SOLES : SIN_GRUPOS).format(numero(valor));
+  return '$ ' + dosDecimales(numero(valor), agrupar);
 }
 
 const dos = (n: number): string => String(n).padStart(2, '0');

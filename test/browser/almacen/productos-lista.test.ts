@@ -15,8 +15,7 @@ const FILAS = '#tabla-productos-body tr[data-fila]';
 const EXTRA = 2000;
 
 before(async () => {
-  s = await iniciarServidor({ semilla: 'demo' });
-  browser = await lanzarNavegador();
+  [s, browser] = await Promise.all([iniciarServidor({ semilla: 'demo' }), lanzarNavegador()]);
   s.crearUsuario({ dni: '46400001', usuario: 'almacen', permisos: ['almacen'] });
   const tipos = ['Filtro de Aceite', 'Llanta 205/55 R16', 'Batería 12V', 'Pastillas de Freno'];
   s.srv.db.transaction(() => {
@@ -28,10 +27,7 @@ before(async () => {
     }
   })();
 });
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
 const abrir = (opciones: OpcionesAbrir = {}): Promise<PaginaPrueba> =>
   abrirComo(browser, s.url, RUTA, { cuenta: ['almacen', 'clave123'], esperar: FILAS, ...opciones });
@@ -202,6 +198,45 @@ describe('texto del servidor tal cual', () => {
     });
     const titulos = await p.page.$$eval(`${FILAS} .prod-sku`, (els) => els.slice(0, 3).map((e) => e.getAttribute('title')));
     assert.deepEqual(titulos, ['Última actualización: 2024-03-05T19:07:09Z', 'Última actualización: ayer a las 5', 'Última actualización: —']);
+    await p.context.close();
+  });
+});
+
+describe('lista que llega por partes', () => {
+  // The list's body is held after its first 200 KB until the test lets the rest through.
+  const RETENER = `(() => {
+    const real = window.fetch;
+    window.fetch = async (entrada, opciones) => {
+      const url = String(entrada instanceof Request ? entrada.url : entrada);
+      const r = await real(entrada, opciones);
+      if (!url.includes('/inventario/lista')) return r;
+      const bytes = new Uint8Array(await r.arrayBuffer());
+      let soltar;
+      const espera = new Promise((s) => (soltar = s));
+      window.__soltarLista = soltar;
+      const cuerpo = new ReadableStream({
+        async start(c) {
+          c.enqueue(bytes.slice(0, 200000));
+          await espera;
+          c.enqueue(bytes.slice(200000));
+          c.close();
+        },
+      });
+      return new Response(cuerpo, { status: r.status, headers: r.headers });
+    };
+  })()`;
+
+  it('las primeras filas se ven antes del resto; el total y los indicadores llegan con la lista entera', async () => {
+    const p = await abrir({ antes: (q) => q.context.addInitScript(RETENER) });
+    const primeras = await p.page.$$eval(`${FILAS} .prod-nombre`, (els) => els.slice(0, 3).map((e) => e.textContent));
+    assert.deepEqual(primeras, activos().slice(0, 3).map((a) => a.nombre));
+    assert.equal(await p.page.textContent('#total-productos'), '0');
+    assert.equal(await p.page.textContent('#kpi-stock-ok'), '0');
+    await p.page.evaluate('window.__soltarLista()');
+    await p.page.waitForFunction((n) => document.getElementById('total-productos')?.textContent === String(n), activos().length);
+    assert.notEqual(await p.page.textContent('#kpi-stock-ok'), '0');
+    await alFinal(p);
+    assert.deepEqual(p.errores, []);
     await p.context.close();
   });
 });

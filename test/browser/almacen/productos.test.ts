@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Request } from 'playwright-core';
-import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
+import { iniciarServidor, loginApi, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, TELEFONO, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
 import { API, FILAS, RUTA, nombresDeLaLista, verFila } from './productos-comun.ts';
 import { flujosPdf, paginasPdf, textosFlujo } from '../../support/pdf.ts';
@@ -90,6 +90,41 @@ describe('lista, indicadores y búsqueda', () => {
     assert.match(await p.page.innerText('#tabla-productos-body'), /No hay productos registrados\s+Haga clic en "\+ Nuevo Producto" para crear el primer producto del catálogo\./);
     assert.equal(await p.page.textContent('#total-productos'), '0');
     assert.equal(await p.page.textContent('#kpi-stock-ok'), kpis);
+    await p.context.close();
+  });
+});
+
+describe('primera carga de la lista', () => {
+  const pedidosLista = (p: PaginaPrueba): Request[] => {
+    const vistos: Request[] = [];
+    p.page.on('request', (r) => {
+      if (r.url().includes(`${API}/lista`)) vistos.push(r);
+    });
+    return vistos;
+  };
+
+  it('en la web se pide una sola vez, desde la cabecera y con el token; "Recargar" la pide de nuevo', async () => {
+    let vistos: Request[] = [];
+    const p = await abrir('almacen', { antes: async (q) => void (vistos = pedidosLista(q)) });
+    assert.equal(vistos.length, 1);
+    assert.match((await vistos[0].allHeaders()).authorization ?? '', /^Bearer \S+/);
+    await p.page.click('#btn-recargar');
+    await p.page.waitForFunction(() => !document.querySelector('.prod-cargando'));
+    assert.equal(vistos.length, 2);
+    assert.deepEqual(p.errores, []);
+    await p.context.close();
+  });
+
+  it('en el origen del shell la pide la envoltura, al servidor configurado', async () => {
+    const { cuerpo } = await loginApi(s.url, 'almacen', 'clave123');
+    let vistos: Request[] = [];
+    const p = await abrirComo(browser, 'https://localhost', RUTA, {
+      origenShell: true,
+      claves: { token: cuerpo.access_token, permisos: JSON.stringify(cuerpo.permisos), DORVAKIP_SERVER_URL: s.url },
+      antes: async (q) => void (vistos = pedidosLista(q)),
+      esperar: FILAS,
+    });
+    assert.deepEqual(vistos.map((r) => new URL(r.url()).origin), [s.url]);
     await p.context.close();
   });
 });

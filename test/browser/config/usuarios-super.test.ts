@@ -10,14 +10,8 @@ import { boton, escrituras, esperarLista, esperarToast, fila, PERMITIDOS, regist
 let s: ServidorPrueba;
 let browser: Browser;
 
-before(async () => {
-  s = await iniciarServidor();
-  browser = await lanzarNavegador();
-});
-after(async () => {
-  await browser?.close();
-  await s?.cerrar();
-});
+before(async () => ([s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()])));
+after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
 const acciones = (p: Parameters<typeof fila>[0], id: number): Promise<string[]> =>
   fila(p, id).locator('.acciones-cell button, .acciones-cell .badge').allTextContents().then((t) => t.map((x) => x.trim()));

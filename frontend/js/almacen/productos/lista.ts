@@ -2,12 +2,15 @@
 // only the rows in view), the quick search and the switch between active and inactive items.
 import { nivelStock, numeroO, type Producto } from '../../../../common/producto.ts';
 import { leerRechazo } from '../../lib/api.ts';
+import { leerJsonConAdelanto, trasUnCuadro } from '../../lib/json-adelanto.ts';
 import { formatoSoles } from '../../lib/formato.ts';
 import { obtenerHeaders } from '../../lib/headers.ts';
 import { escapeHtml } from '../../lib/html.ts';
 import { crearListaVirtual, type ListaVirtual } from '../../lib/lista-virtual.ts';
-import { $, API, COLUMNAS, modoLectura, pagina, textoDe, toast, valor } from './estado.ts';
+import { tomarPrecarga } from '../../lib/precarga.ts';
+import { $, COLUMNAS, modoLectura, pagina, textoDe, toast, valor } from './estado.ts';
 import { filaProducto } from './fila.ts';
+import { URL_LISTA } from './url-lista.ts';
 
 /** Only the answer of the latest list load is drawn. */
 let cargaActual = 0;
@@ -39,21 +42,33 @@ function pintarFilaUnica(html: string, clase: string): void {
   lista().mensaje(`<tr class="prod-fila-estado ${clase}"><td colspan="${COLUMNAS}" data-label="">${html}</td></tr>`);
 }
 
+/** Rows drawn from the first items of a reply, before the whole list has been read. */
+const ADELANTO = 60;
+
 export async function cargarProductos(): Promise<void> {
   const carga = ++cargaActual;
   pintarFilaUnica('<i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Cargando catálogo de productos...', 'prod-cargando');
   const estado = pagina.viendoInactivos ? 'Inactivo' : 'Activo';
   let error = '';
   let datos: Producto[] | null = null;
-  try {
-    const resp = await fetch(`${API}/lista?estado=${estado}`, { headers: obtenerHeaders() });
-    // The body keeps arriving meanwhile; it is read (on this thread) once the frame has started.
+  let completa = false;
+  // The first rows, while the rest of the list still arrives; the count, the KPI cards and the
+  // search wait for the whole list.
+  const adelantar = async (primeros: unknown[]): Promise<void> => {
     await documentoListo;
+    if (carga !== cargaActual || completa) return;
+    lista().pintar(primeros as Producto[]);
+    await trasUnCuadro();
+  };
+  try {
+    const url = URL_LISTA(estado);
+    // The first load takes the call the head already made.
+    const resp = await (tomarPrecarga(url) ?? fetch(url, { headers: obtenerHeaders() }));
     if (!resp.ok) error = (await leerRechazo(resp))?.texto ?? `Error al cargar productos (HTTP ${resp.status})`;
     else {
       let cuerpo: unknown;
       try {
-        cuerpo = await resp.json();
+        cuerpo = await leerJsonConAdelanto(resp, ADELANTO, adelantar);
       } catch {
         error = `Respuesta no válida del servidor (HTTP ${resp.status})`;
       }
@@ -66,6 +81,7 @@ export async function cargarProductos(): Promise<void> {
     console.error('[productos]', e);
     error = 'No se pudo conectar con el servidor';
   }
+  completa = true;
   await documentoListo;
   if (carga !== cargaActual) return;
   if (datos) {
