@@ -9,6 +9,9 @@ import { rutasMarcas } from './marcas.ts';
 import { rutasClientes } from './clientes.ts';
 import { rutasServicios } from './servicios.ts';
 import { rutasAuditoriaInventario } from './auditoria-inventario.ts';
+import { rutasVentas } from './ventas.ts';
+import { rutasBancos } from './bancos.ts';
+import { rutasRrhhNotificar } from './rrhh-notificar.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -20,4 +23,7 @@ export function registrarApi(srv: Servidor): void {
   rutasClientes(srv);
   rutasServicios(srv);
   rutasAuditoriaInventario(srv);
+  rutasVentas(srv);
+  rutasBancos(srv);
+  rutasRrhhNotificar(srv);
 }

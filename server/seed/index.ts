@@ -6,6 +6,8 @@ import { sembrarInventario } from './inventario.ts';
 import { sembrarServicios } from './servicios.ts';
 import { sembrarClientes } from './clientes.ts';
 import { sembrarAuditoria } from './auditoria.ts';
+import { sembrarBancos } from './bancos.ts';
+import { sembrarVentas } from './ventas.ts';
 
 export function sembrar(db: DB, claveDemo: string): void {
   db.transaction(() => {
@@ -15,5 +17,7 @@ export function sembrar(db: DB, claveDemo: string): void {
     sembrarServicios(db);
     sembrarClientes(db);
     sembrarAuditoria(db);
+    sembrarBancos(db);
+    sembrarVentas(db);
   })();
 }
