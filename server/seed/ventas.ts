@@ -13,6 +13,9 @@ import { registrarPago } from '../api/ventas-pago.ts';
 import { imagenVoucher } from '../externos/lector-ia.ts';
 import { serieCorrelativo } from '../../common/venta.ts';
 
+/** A RUC whose check digit is wrong (the right one ends in 8). */
+const RUC_MAL_DIGITADO = '20100047219';
+
 /** An instant of Lima's day `dia` ("YYYY-MM-DD") at `hora` o'clock. */
 const enLima = (dia: string, hora: number): Date => new Date(`${dia}T${String(hora).padStart(2, '0')}:00:00-05:00`);
 
@@ -33,10 +36,6 @@ export function carpetaVouchersDemo(db: DB): string | null {
 export function sembrarVentas(db: DB): void {
   const hoy = diaLima();
   const diaMes = (d: number): string => diaDelMes(d, hoy);
-  // A client imported from an old system, whose RUC fails its check digit: SUNAT refuses its Factura.
-  const legado = db
-    .prepare("INSERT INTO clientes (tipo_doc, num_doc, razon_social, direccion, telefono, tipo, fecha_registro) VALUES ('RUC', ?, ?, ?, ?, 'Regular', ?)")
-    .run('20100047219', 'Importaciones Legado S.R.L.', 'Jr. Ica 455, Cercado de Lima', '944 556 778', `${diaMesAnterior(hoy, 3)}T09:00:00`);
   const cli = {
     qoriwayra: clientePorDoc(db, ruc('2060123456')),
     andes: clientePorDoc(db, ruc('2051234567')),
@@ -45,7 +44,7 @@ export function sembrarVentas(db: DB): void {
     maria: clientePorDoc(db, '45871236'),
     carlos: clientePorDoc(db, '70123498'),
     lucia: clientePorDoc(db, '41236587'),
-    legado: Number(legado.lastInsertRowid),
+    valleVerde: clientePorDoc(db, ruc('2060998877')),
   };
   const l = (descripcion: string, cantidad: number, precio: number): LineaNueva => ({ descripcion, cantidad, precio });
   const venta = (v: Omit<NuevaVenta, 'condicion_pago'> & { condicion_pago?: string }): number =>
@@ -54,7 +53,9 @@ export function sembrarVentas(db: DB): void {
   // Last month.
   const f1 = venta({ id_cliente: cli.qoriwayra, tipo: 'Factura', moneda: 'PEN', instante: enLima(diaMesAnterior(hoy, 8), 10), lineas: [l('Mantenimiento preventivo flota — 6 camionetas', 6, 380), l('Filtro de aire HD', 6, 95.5)] });
   const b1 = venta({ id_cliente: cli.maria, tipo: 'Boleta', moneda: 'PEN', instante: enLima(diaMesAnterior(hoy, 15), 16), lineas: [l('Cambio de aceite sintético 5W-30', 1, 189.9)] });
-  venta({ id_cliente: cli.legado, tipo: 'Factura', moneda: 'PEN', instante: enLima(diaMesAnterior(hoy, 20), 11), lineas: [l('Juego de neumáticos 265/70 R16', 4, 520)] });
+  // Issued while the client's RUC was mistyped in the directory (corrected since): SUNAT refuses it.
+  const rechazada = venta({ id_cliente: cli.valleVerde, tipo: 'Factura', moneda: 'PEN', instante: enLima(diaMesAnterior(hoy, 20), 11), lineas: [l('Juego de neumáticos 265/70 R16', 4, 520)] });
+  db.prepare('UPDATE ventas SET cliente_num_doc = ? WHERE id_venta = ?').run(RUC_MAL_DIGITADO, rechazada);
   // This month.
   const f2 = venta({ id_cliente: cli.andes, tipo: 'Factura', moneda: 'USD', condicion_pago: 'Credito_30', instante: enLima(diaMes(1), 9), lineas: [l('Servicio de lubricación en obra — excavadora', 1, 650), l('Grasa EP2 balde 18 kg', 2, 92.4)] });
   const f3 = venta({ id_cliente: cli.pukara, tipo: 'Factura', moneda: 'PEN', condicion_pago: 'Credito_15', instante: enLima(diaMes(2), 15), lineas: [l('Cambio de aceite motor diésel 15W-40', 3, 310), l('Filtro de petróleo', 3, 48)] });

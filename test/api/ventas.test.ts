@@ -103,7 +103,7 @@ describe('venta directa', () => {
   });
 
   it('una Factura a un RUC con dígito verificador errado es rechazada por SUNAT con su motivo', async () => {
-    const listada = (await c.api('GET', '/api/ventas/lista')).j.datos.find((v: any) => v.cliente === 'Importaciones Legado S.R.L.');
+    const listada = (await c.api('GET', '/api/ventas/lista')).j.datos.find((v: any) => v.cliente === 'Agroexportadora Valle Verde S.A.C.');
     assert.match(listada.estado_sunat, /^Rechazado .*RUC del receptor/);
     assert.equal((await c.crudo(`/api/ventas/descargar/cdr/${listada.id_venta}`)).status, 404);
   });
