@@ -108,7 +108,7 @@ describe('cobro de una venta', () => {
 describe('lectura de váuchers con IA', () => {
   const enviar = (bytes: Buffer, tipo: string, cuenta = 'lector'): Promise<Response> => {
     const f = new FormData();
-    f.append('archivo', new Blob([bytes], { type: tipo }), 'voucher');
+    f.append('archivo', new Blob([new Uint8Array(bytes)], { type: tipo }), 'voucher');
     return c.crudo('/api/ventas/escanear_voucher', { method: 'POST', body: f }, cuenta);
   };
 

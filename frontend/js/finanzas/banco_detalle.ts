@@ -5,6 +5,7 @@ import { montoCuenta, pagoPlanillaDe, type CabeceraLibro, type MovimientoBancari
 import { hoyISO } from '../lib/formato.ts';
 import { escapeHtml } from '../lib/html.ts';
 import { crearListaVirtual, type ListaVirtual } from '../lib/lista-virtual.ts';
+import { ICONO_WHATSAPP } from './icono-whatsapp.ts';
 import { $, cuerpoJson, mostrarDialogo, objeto, ocultarDialogo, ocupar, textoRechazo } from './comun.ts';
 
 const MODAL = 'modalMovimiento';
@@ -27,7 +28,7 @@ function fila(m: MovimientoBancario): string {
   const monto = escapeHtml(montoCuenta(moneda, m.monto));
   const pago = pagoPlanillaDe(m);
   const wa = pago
-    ? `<button type="button" class="btn btn-outline btn-sm tes-wa" title="Notificar pago vía WhatsApp" aria-label="Notificar pago vía WhatsApp"><i class="fab fa-whatsapp" aria-hidden="true"></i></button>`
+    ? `<button type="button" class="btn btn-outline btn-sm tes-wa" title="Notificar pago vía WhatsApp" aria-label="Notificar pago vía WhatsApp">${ICONO_WHATSAPP}</button>`
     : '—';
   return `<tr>
 <td data-label="Conciliado"><input type="checkbox" class="tes-conciliar" aria-label="Conciliado"${m.conciliado === true ? ' checked' : ''}></td>
@@ -135,7 +136,6 @@ export async function toggleConciliar(idMovimiento: number, estaMarcado: boolean
   alert('No se pudo guardar la conciliación');
 }
 
-const ICONO_WA = '<i class="fab fa-whatsapp" aria-hidden="true"></i>';
 
 export async function notificarPagoWhatsAppDesdeBanco(idPago: string, btnEl: HTMLButtonElement): Promise<void> {
   if (!confirm('¿Enviar notificación por WhatsApp al trabajador con su boleta y voucher?')) return;
@@ -160,7 +160,7 @@ export async function notificarPagoWhatsAppDesdeBanco(idPago: string, btnEl: HTM
     alert('Error de conexión al enviar notificación.');
   } finally {
     btnEl.disabled = false;
-    btnEl.innerHTML = ICONO_WA;
+    btnEl.innerHTML = ICONO_WHATSAPP;
   }
 }
 

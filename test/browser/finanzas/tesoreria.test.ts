@@ -189,7 +189,7 @@ describe('libro mayor', () => {
     ]);
     assert.equal(uno('SELECT referencia FROM whatsapp_salida ORDER BY id DESC LIMIT 1').referencia, 'PLANILLA-101');
     assert.equal(await boton.isDisabled(), false);
-    assert.equal(await boton.locator('i.fa-whatsapp').count(), 1);
+    assert.equal(await boton.locator('svg.icono-wa').count(), 1);
     await p.context.close();
   });
 

@@ -20,16 +20,9 @@ export function obtenerTenantActual(): string {
 export const urlDocumento = (ruta: string, id: number | string): string =>
   `${ruta}${encodeURIComponent(String(id))}?tenant=${encodeURIComponent(obtenerTenantActual())}`;
 
-/** A reply body as JSON, or null when it is not JSON. */
-export async function cuerpoJson(resp: Response): Promise<unknown> {
-  try {
-    return await resp.json();
-  } catch {
-    return null;
-  }
-}
-
-export const objeto = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+// A reply's JSON and the refusal text are read as on the treasury pages, whose accounts the
+// payment posts into.
+export { cuerpoJson, objeto, textoRechazo } from '../../finanzas/comun.ts';
 
 /** A field's value as a decimal number, 0 when it holds none. */
 export function numeroCampo(valor: string): number {

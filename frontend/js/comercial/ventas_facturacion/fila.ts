@@ -3,6 +3,7 @@
 import { PAGADO, type Venta } from '../../../../common/venta.ts';
 import { formatoSoles } from '../../lib/formato.ts';
 import { escapeHtml } from '../../lib/html.ts';
+import { ICONO_WHATSAPP } from '../../finanzas/icono-whatsapp.ts';
 import { urlDocumento } from './estado.ts';
 
 export const estaPagada = (v: Venta): boolean => v.estado_pago === PAGADO;
@@ -35,7 +36,7 @@ export function filaVenta(v: Venta): string {
 <td data-label="SUNAT" class="vf-sunat">${celdaSunat(v)}</td>
 <td data-label="Acciones" class="acciones-cell"><div class="btn-group">
 ${cobro}
-<button type="button" class="btn btn-sm vf-btn-wa" data-accion="whatsapp" title="Enviar por WhatsApp" aria-label="Enviar por WhatsApp"><i class="fab fa-whatsapp" aria-hidden="true"></i> WA</button>
+<button type="button" class="btn btn-sm vf-btn-wa" data-accion="whatsapp" title="Enviar por WhatsApp" aria-label="Enviar por WhatsApp">${ICONO_WHATSAPP} WA</button>
 <button type="button" class="btn btn-sm btn-danger" data-accion="pdf" title="Ver PDF" aria-label="Ver PDF"><i class="fas fa-file-pdf" aria-hidden="true"></i> PDF</button>
 </div></td>
 </tr>`;

@@ -6,10 +6,9 @@ import type { CuentaSimple } from '../../../../common/banco.ts';
 import type { LecturaVoucher, PagoVenta } from '../../../../common/venta.ts';
 import { tratarRechazo } from '../../lib/api.ts';
 import { abrirOverlay, cerrarOverlay, ocuparBoton } from '../../lib/dialogo.ts';
-import { textoDetalle } from '../../lib/errores.ts';
 import { hoyISO } from '../../lib/formato.ts';
 import { mostrarToast } from '../../lib/toast.ts';
-import { $, cuerpoJson, objeto } from './estado.ts';
+import { $, cuerpoJson, objeto, textoRechazo } from './estado.ts';
 import { cargarVentas } from './lista.ts';
 import { opcion } from './venta-directa.ts';
 
@@ -123,9 +122,7 @@ export async function guardarPago(): Promise<void> {
       cerrarModalPago();
       void cargarVentas();
     } else {
-      const j = objeto(cuerpo);
-      const texto = tratarRechazo(resp.status, cuerpo)?.texto || textoDetalle(j.detail) || (typeof j.mensaje === 'string' && j.mensaje) || 'Error al registrar el cobro.';
-      mostrarToast(`❌ ${texto}`, 'error');
+      mostrarToast(`❌ ${textoRechazo(resp.status, cuerpo) || 'Error al registrar el cobro.'}`, 'error');
     }
   } catch (e) {
     console.error('Error al guardar pago:', e);
