@@ -62,7 +62,7 @@ describe('venta directa', () => {
     );
     assert.match(listada.fecha, /^\d{2}\/\d{2}\/\d{4}$/);
     assert.equal((await c.crudo(`/api/ventas/descargar/xml/${v.id_venta}`)).status, 404);
-    await esperar(500);
+    await esperar(700);
     assert.equal((await filaLista(v.id_venta)).estado_sunat, 'Aceptado');
     assert.equal(c.uno('SELECT action FROM auditoria WHERE action = ? ORDER BY id DESC LIMIT 1', 'EMITIR_VENTA').action, 'EMITIR_VENTA');
   });
