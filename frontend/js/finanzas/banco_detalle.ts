@@ -2,6 +2,7 @@
 // renderer, which builds only the rows in view), manual movements, each movement's reconciliation
 // flag and the WhatsApp notice of payroll payments. Reports through the browser's message boxes.
 import { montoCuenta, pagoPlanillaDe, type CabeceraLibro, type MovimientoBancario } from '../../../common/banco.ts';
+import { tratarRechazo } from '../lib/api.ts';
 import { hoyISO } from '../lib/formato.ts';
 import { escapeHtml } from '../lib/html.ts';
 import { crearListaVirtual, type ListaVirtual } from '../lib/lista-virtual.ts';
@@ -49,10 +50,14 @@ export async function cargarLibroMayor(): Promise<void> {
     window.location.replace('/bancos');
     return;
   }
+  // A refusal of the session or the rights says so; any other failure is the fixed text.
+  let fallo = 'Error de conexión.';
   try {
     const resp = await fetch(`/api/bancos/${encodeURIComponent(idCuenta)}/datos`);
     const cuerpo = await cuerpoJson(resp);
-    if (!resp.ok) throw new Error(textoRechazo(resp.status, cuerpo) || `HTTP ${resp.status}`);
+    const rechazo = tratarRechazo(resp.status, cuerpo);
+    if (rechazo) fallo = rechazo.texto;
+    if (!resp.ok) throw new Error(`HTTP ${resp.status}`);
     const j = objeto(cuerpo);
     const cuenta = j.cuenta as CabeceraLibro | undefined;
     const movimientos = j.movimientos;
@@ -70,7 +75,7 @@ export async function cargarLibroMayor(): Promise<void> {
     else lista().pintar(filas);
   } catch (e) {
     console.error('[banco] No se pudo cargar el libro mayor:', e);
-    filaUnica('Error de conexión.', 'tes-fila-error');
+    filaUnica(fallo, 'tes-fila-error');
   }
 }
 

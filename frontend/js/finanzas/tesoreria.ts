@@ -1,6 +1,7 @@
 // Accounts page: every bank account and cash box as a card with its current balance, and the
 // dialog that opens a new account. Reports through the browser's message boxes.
 import { montoCuenta, type CuentaBancaria } from '../../../common/banco.ts';
+import { tratarRechazo } from '../lib/api.ts';
 import { escapeHtml } from '../lib/html.ts';
 import { $, cuerpoJson, mostrarDialogo, objeto, ocultarDialogo, ocupar, textoRechazo } from './comun.ts';
 
@@ -18,17 +19,21 @@ ${numero}
 
 export async function cargarCuentas(): Promise<void> {
   const caja = $('contenedor-cuentas');
+  // A refusal of the session or the rights says so; any other failure is the fixed text.
+  let fallo = 'Error al cargar la información financiera.';
   try {
     const resp = await fetch('/api/bancos/cuentas');
     const cuerpo = await cuerpoJson(resp);
+    const rechazo = tratarRechazo(resp.status, cuerpo);
+    if (rechazo) fallo = rechazo.texto;
     const datos = objeto(cuerpo).datos;
-    if (!resp.ok || !Array.isArray(datos)) throw new Error(textoRechazo(resp.status, cuerpo) || `HTTP ${resp.status}`);
+    if (!resp.ok || !Array.isArray(datos)) throw new Error(`HTTP ${resp.status}`);
     const cuentas = datos as CuentaBancaria[];
     if (cuentas.some((c) => !c || typeof c !== 'object' || typeof c.saldo_actual !== 'number')) throw new Error('cuenta sin saldo_actual');
     caja.innerHTML = cuentas.length ? cuentas.map(tarjeta).join('') : '<p class="tes-estado">No tienes cuentas bancarias registradas aún.</p>';
   } catch (e) {
     console.error('[tesoreria] No se pudo cargar las cuentas:', e);
-    caja.innerHTML = '<p class="tes-estado tes-estado--error">Error al cargar la información financiera.</p>';
+    caja.innerHTML = `<p class="tes-estado tes-estado--error">${escapeHtml(fallo)}</p>`;
   }
 }
 

@@ -15,6 +15,7 @@ before(async () => {
   [s, browser] = await Promise.all([iniciarServidor({ semilla: 'demo' }), lanzarNavegador()]);
   s.crearUsuario({ dni: '48600001', usuario: 'tesorero', permisos: ['finanzas.tesoreria:write'] });
   s.crearUsuario({ dni: '48600002', usuario: 'mirador', permisos: ['finanzas.tesoreria:read', 'principal.dashboard:read'] });
+  s.crearUsuario({ dni: '48600003', usuario: 'ajeno', permisos: ['principal.dashboard:read'] });
 });
 after(async () => {
   await browser?.close();
@@ -255,5 +256,14 @@ describe('solo lectura', () => {
     await esperarMensaje(p, 1);
     assert.deepEqual(p.mensajes, ['No se pudo guardar la conciliación']);
     await p.context.close();
+  });
+
+  it('sin derecho de lectura, las dos páginas dicen el rechazo del servidor', async () => {
+    const cuentas = await abrir(CUENTAS, { cuenta: ['ajeno', 'clave123'] });
+    await cuentas.page.locator('.tes-estado--error', { hasText: 'No tienes permiso de lectura en Tesorería (Caja y Bancos)' }).waitFor();
+    await cuentas.context.close();
+    const libro = await abrir(`${LIBRO}?id=1`, { cuenta: ['ajeno', 'clave123'] });
+    await libro.page.locator('.tes-fila-error', { hasText: 'No tienes permiso de lectura en Tesorería (Caja y Bancos)' }).waitFor();
+    await libro.context.close();
   });
 });
