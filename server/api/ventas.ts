@@ -169,16 +169,15 @@ export function rutasVentas({ app, db }: Servidor): void {
 
   // Success is `status` "success" here, not "ok".
   app.post<ConId>('/api/ventas/:id/notificar', ventas, async (req) => {
-    const v = ventaDe(db, req.params.id);
     asentarSunat(db);
+    const v = ventaDe(db, req.params.id);
     const cliente = db.prepare('SELECT telefono FROM clientes WHERE id = ?').get(v.id_cliente) as { telefono: string } | undefined;
     const destino = celularPeru(cliente?.telefono);
     if (!destino) throw new HttpError(422, `El cliente "${v.cliente_razon_social}" no tiene un número de celular válido registrado.`);
     const numero = serieCorrelativo(v.serie, v.correlativo);
-    const estado = (db.prepare('SELECT estado_sunat FROM ventas WHERE id_venta = ?').pluck().get(v.id_venta) as string | null);
     const datos = datosComprobante(db, v);
     const adjuntos = [`${nombreArchivo(datos)}.pdf`];
-    if (v.tipo_comprobante === 'Factura' && estado === ACEPTADO) adjuntos.push(`${nombreArchivo(datos)}.xml`);
+    if (v.tipo_comprobante === 'Factura' && v.estado_sunat === ACEPTADO) adjuntos.push(`${nombreArchivo(datos)}.xml`);
     const simbolo = v.moneda === 'USD' ? '$' : 'S/';
     const texto = `Hola, ${v.cliente_razon_social}. Le enviamos su ${v.tipo_comprobante} ${numero} por ${simbolo} ${(v.total_cent / 100).toFixed(2)}. Gracias por su preferencia. — ${emisor().nombre_comercial}`;
     db.transaction(() => {
