@@ -5,10 +5,13 @@
 // one small function below; while its family has no table yet it answers 0 or an empty list, in
 // the exact shape the dashboard reads. A family that adds its table replaces the body of its
 // function and nothing else changes.
+import { diaLima } from '../../common/lima.ts';
 import type { Servidor } from '../app.ts';
 import type { DB } from '../db/index.ts';
 import { ok } from '../http/respuesta.ts';
 import { contarMembresiasActivas } from './membresias.ts';
+import { asentarSunat, tipoCambio } from './ventas.ts';
+import { serieCorrelativo } from '../../common/venta.ts';
 
 /** The KPI reply: the four figures at the top level, not inside `datos`. */
 export interface KpisDashboard {
@@ -49,20 +52,29 @@ export const LIMITE_AUDITORIA = 500;
 /** How many sales the "latest approved sales" list carries. */
 export const LIMITE_VENTAS_RECIENTES = 10;
 
-/** The server's local calendar day and month, as "YYYY-MM-DD" and "YYYY-MM". */
+/** The firm's calendar day and month in Lima, as "YYYY-MM-DD" and "YYYY-MM", whatever the
+ *  machine's zone: sales and payments are dated by Lima's calendar. */
 export function periodoLocal(ahora = new Date()): { dia: string; mes: string } {
-  const dos = (n: number): string => String(n).padStart(2, '0');
-  const mes = `${ahora.getFullYear()}-${dos(ahora.getMonth() + 1)}`;
-  return { dia: `${mes}-${dos(ahora.getDate())}`, mes };
+  const dia = diaLima(ahora);
+  return { dia, mes: dia.slice(0, 7) };
 }
 
 // ---------------------------------------------------------------- figures
-// No sales, bookings or bank movements are kept yet: each of those figures is 0 until its
-// family's table exists.
+// No bookings are kept yet: that figure is 0 until its family's table exists.
 
-/** Total in soles of the approved vouchers issued in the current month. */
-function ventasMesActual(_db: DB, _mes: string): number {
-  return 0;
+/** Total in soles of the approved vouchers issued in the current month, less Facturas that SUNAT
+ *  refused; dollar sales at the rate setting. */
+function ventasMesActual(db: DB, mes: string): number {
+  asentarSunat(db);
+  const r = db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN moneda = 'USD' THEN total_cent * ? ELSE total_cent END), 0) FROM ventas
+       WHERE estado_ia = 'Aprobado' AND fecha_emision >= ? AND fecha_emision < ?
+         AND (estado_sunat IS NULL OR estado_sunat IN ('Pendiente', 'Aceptado'))`,
+    )
+    .pluck()
+    .get(tipoCambio(), `${mes}-01`, `${mes}-99`) as number;
+  return r / 100;
 }
 
 /** Membership contracts whose state is ACTIVA and whose dates hold today. */
@@ -75,14 +87,34 @@ function ticketsPendientes(_db: DB): number {
   return 0;
 }
 
-/** Income bank movements recorded today, in soles. */
-function ingresosHoy(_db: DB, _dia: string): number {
-  return 0;
+/** Income bank movements recorded today, in soles (dollar accounts at the rate setting). */
+function ingresosHoy(db: DB, dia: string): number {
+  const r = db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN c.moneda = 'USD' THEN m.monto_cent * ? ELSE m.monto_cent END), 0)
+       FROM movimientos_bancarios m JOIN cuentas_bancarias c ON c.id_cuenta = m.id_cuenta
+       WHERE m.fecha = ? AND m.tipo = 'Ingreso'`,
+    )
+    .pluck()
+    .get(tipoCambio(), dia) as number;
+  return r / 100;
 }
 
 /** Latest approved sales, newest first. */
-function ventasRecientes(_db: DB, _limite: number): VentaReciente[] {
-  return [];
+function ventasRecientes(db: DB, limite: number): VentaReciente[] {
+  const filas = db
+    .prepare(
+      `SELECT serie, correlativo, cliente_razon_social, total_cent, estado_pago, fecha_emision FROM ventas
+       WHERE estado_ia = 'Aprobado' ORDER BY fecha_emision DESC, id_venta DESC LIMIT ?`,
+    )
+    .all(limite) as { serie: string; correlativo: number; cliente_razon_social: string; total_cent: number; estado_pago: string; fecha_emision: string }[];
+  return filas.map((v) => ({
+    serie_correlativo: serieCorrelativo(v.serie, v.correlativo),
+    nombre_razon: v.cliente_razon_social,
+    total: v.total_cent / 100,
+    estado_pago: v.estado_pago,
+    fecha_emision: v.fecha_emision,
+  }));
 }
 
 /** Today's services of the mobile workshop, by scheduled time. */

@@ -14,6 +14,9 @@ import { rutasServicios } from './servicios.ts';
 import { rutasMovimientos } from './movimientos.ts';
 import { rutasEquipos } from './equipos.ts';
 import { rutasKb } from './kb.ts';
+import { rutasVentas } from './ventas.ts';
+import { rutasBancos } from './bancos.ts';
+import { rutasRrhhNotificar } from './rrhh-notificar.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -30,4 +33,7 @@ export function registrarApi(srv: Servidor): void {
   rutasMovimientos(srv);
   rutasEquipos(srv);
   rutasKb(srv);
+  rutasVentas(srv);
+  rutasBancos(srv);
+  rutasRrhhNotificar(srv);
 }

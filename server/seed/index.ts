@@ -10,6 +10,8 @@ import { sembrarClientes } from './clientes.ts';
 import { sembrarInsumos } from './insumos.ts';
 import { sembrarMovimientos } from './movimientos.ts';
 import { sembrarKb } from './kb.ts';
+import { sembrarBancos } from './bancos.ts';
+import { sembrarVentas } from './ventas.ts';
 
 export function sembrar(db: DB, claveDemo: string, pinDemo: string): void {
   db.transaction(() => {
@@ -23,5 +25,7 @@ export function sembrar(db: DB, claveDemo: string, pinDemo: string): void {
     sembrarInsumos(db);
     sembrarMovimientos(db);
     sembrarKb(db);
+    sembrarBancos(db);
+    sembrarVentas(db);
   })();
 }

@@ -29,23 +29,34 @@ const RUTAS_TABLERO = ['/api/dashboard/kpis', '/api/dashboard/ventas-recientes',
 const RUTA_AUDITORIA = '/api/auditoria/lista';
 
 describe('dashboard: figuras y listas', () => {
-  it('los KPI van en la raíz de la respuesta, sin sobre, y son cero mientras no hay ventas, reservas ni bancos', async () => {
+  it('los KPI van en la raíz de la respuesta, sin sobre: las ventas del mes y los ingresos de hoy de la demostración', async () => {
     const { status, j } = await api('GET', '/api/dashboard/kpis');
     assert.equal(status, 200);
     assert.equal(j.status, undefined);
     assert.equal(j.datos, undefined);
     const { _meta, ...figuras } = j;
-    assert.deepEqual(figuras, { ventas_mes_actual: 0, membresias_activas: MEMBRESIAS_DEMO, tickets_pendientes: 0, ingresos_hoy: 0 });
+    assert.deepEqual(Object.keys(figuras).sort(), ['ingresos_hoy', 'membresias_activas', 'tickets_pendientes', 'ventas_mes_actual']);
+    // The demo firm has sales this month and a payment today; no bookings yet.
+    assert.ok(figuras.ventas_mes_actual > 0, String(figuras.ventas_mes_actual));
+    assert.ok(figuras.ingresos_hoy > 0, String(figuras.ingresos_hoy));
+    assert.equal(figuras.membresias_activas, MEMBRESIAS_DEMO);
+    assert.equal(figuras.tickets_pendientes, 0);
     assert.ok(Math.abs(Date.parse(_meta.timestamp_utc) - Date.now()) < 60_000);
   });
 
-  for (const ruta of RUTAS_TABLERO.slice(1)) {
-    it(`${ruta} responde el sobre con una lista vacía`, async () => {
-      const { status, j } = await api('GET', ruta);
-      assert.equal(status, 200);
-      assert.deepEqual(j, { status: 'ok', datos: [] });
-    });
-  }
+  it('las últimas ventas llevan su número, cliente, total, estado y fecha', async () => {
+    const { status, j } = await api('GET', '/api/dashboard/ventas-recientes');
+    assert.equal(status, 200);
+    assert.equal(j.status, 'ok');
+    assert.ok(j.datos.length > 0 && j.datos.length <= 10);
+    for (const campo of ['serie_correlativo', 'nombre_razon', 'total', 'estado_pago', 'fecha_emision']) assert.ok(campo in j.datos[0], campo);
+  });
+
+  it('/api/dashboard/agenda-hoy responde el sobre con una lista vacía (no hay reservas)', async () => {
+    const { status, j } = await api('GET', '/api/dashboard/agenda-hoy');
+    assert.equal(status, 200);
+    assert.deepEqual(j, { status: 'ok', datos: [] });
+  });
 });
 
 describe('acceso', () => {
