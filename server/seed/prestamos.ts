@@ -1,0 +1,49 @@
+// Demo loans of the firm: a bank loan part paid with an overdue instalment, a vehicle loan with
+// interest and insurance, and a direct credit line from a supplier.
+import type { DB } from '../db/index.ts';
+import { diaLima } from '../../common/lima.ts';
+import { cronogramaPlano, mesSiguiente } from '../../common/prestamo.ts';
+import { insertarCredito, type CuotaNueva } from '../api/prestamos-datos.ts';
+import { registrarPagoCredito } from '../api/prestamos-pago.ts';
+
+/** The same day `meses` months before (or after) "YYYY-MM-DD", day clamped to 28. */
+function desplazar(dia: string, meses: number): string {
+  const [a, m] = dia.split('-').map(Number);
+  const f = new Date(Date.UTC(a, m - 1 + meses, Math.min(Number(dia.slice(8, 10)), 28)));
+  return f.toISOString().slice(0, 10);
+}
+
+export function sembrarPrestamos(db: DB): void {
+  const hoy = diaLima();
+  const bcp = (db.prepare("SELECT id_cuenta, banco FROM cuentas_bancarias WHERE alias = 'BCP Soles Corriente'").get() as { id_cuenta: number; banco: string });
+
+  // Capital de trabajo: 12 flat instalments from four months ago; two paid, the third overdue.
+  const inicio = desplazar(hoy, -3);
+  const plano = cronogramaPlano(3_600_000, 12, inicio);
+  const cuotasBanco: CuotaNueva[] = plano.map((f, i) => ({ numero_cuota: i + 1, fecha_vencimiento: f.fecha, capital_cent: f.capital_cent, interes_cent: 0, seguro_cent: 0, monto_cuota_cent: f.capital_cent }));
+  const banco = insertarCredito(db, {
+    descripcion: 'Préstamo capital de trabajo BCP', proveedor: bcp.banco, tipo_credito: 'Financiamiento', monto_total_cent: 3_600_000, id_cliente: null, id_banco: bcp.id_cuenta, tea: 14.5, fecha_inicio: inicio, cuotas: cuotasBanco,
+  });
+  for (const [i, n] of [[0, '880101'], [1, '880245']] as const) {
+    registrarPagoCredito(db, null, { id_credito: banco, id_cuenta: bcp.id_cuenta, monto_cent: cuotasBanco[i].monto_cuota_cent, fecha_pago: cuotasBanco[i].fecha_vencimiento, n_operacion: n, medio_pago: 'Transferencia', modo: 'cuota_actual', id_cuota: null });
+  }
+
+  // Vehicle loan: 24 instalments with interest and insurance, the first due next month.
+  let fecha = mesSiguiente(hoy.slice(0, 8) + '10');
+  const cuotasVehiculo: CuotaNueva[] = [];
+  for (let n = 1; n <= 24; n++) {
+    const capital = n === 24 ? 8_500_000 - 354_166 * 23 : 354_166;
+    const interes = Math.round((8_500_000 - 354_166 * (n - 1)) * 0.0095);
+    cuotasVehiculo.push({ numero_cuota: n, fecha_vencimiento: fecha, capital_cent: capital, interes_cent: interes, seguro_cent: 4_500, monto_cuota_cent: capital + interes + 4_500 });
+    fecha = mesSiguiente(fecha);
+  }
+  insertarCredito(db, {
+    descripcion: 'Préstamo vehicular camioneta Hilux | Seguro: Todo riesgo / vehicular', proveedor: 'BBVA Perú', tipo_credito: 'Financiamiento', monto_total_cent: 8_500_000, id_cliente: null, id_banco: bcp.id_cuenta, tea: 11.9, fecha_inicio: cuotasVehiculo[0].fecha_vencimiento, cuotas: cuotasVehiculo,
+  });
+
+  const vence = mesSiguiente(hoy);
+  insertarCredito(db, {
+    descripcion: 'Crédito directo — Línea de crédito Lubricantes del Sur', proveedor: 'Lubricantes del Sur', tipo_credito: 'Directo', monto_total_cent: 1_250_000, id_cliente: null, id_banco: null, tea: 0, fecha_inicio: vence,
+    cuotas: [{ numero_cuota: 1, fecha_vencimiento: vence, capital_cent: 1_250_000, interes_cent: 0, seguro_cent: 0, monto_cuota_cent: 1_250_000 }],
+  });
+}
