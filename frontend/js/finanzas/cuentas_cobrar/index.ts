@@ -1,0 +1,64 @@
+// Loans page "Gestión de Pagos y Créditos": the firm's loans as cards with their schedule, and
+// the payroll payments tab. Reports through the browser's alert and confirm boxes. Card and
+// schedule buttons carry `data-accion`; one delegated listener runs them.
+import { cerrarAlPulsarFondo, cerrarConEscape } from '../../lib/dialogo.ts';
+import { $ } from './comun.ts';
+import { creditoBadgeEstado, creditoFechaVencida } from './estado-credito.ts';
+import { cargarCreditos } from './tarjetas.ts';
+import { abrirModalCronogramaFin, cerrarModalCronogramaFin, eliminarCredito, enlazarCronograma, pagarCuota, verCronograma } from './cronograma.ts';
+import { finMoney } from './comun.ts';
+
+/** Opens the payment dialog for a loan alone: no description, instalment or preset amount. */
+function abrirModalPago(id: string): void {
+  abrirModalPagoCredito(id);
+}
+
+// The payment and projection dialogs plug in here.
+let abrirModalPagoCredito: (id: string, descripcion?: string, idCuota?: string, numeroCuota?: string, monto?: number) => void = () => {};
+let abrirModalProyeccion: (id: string) => void = () => {};
+let editarCredito: (id: string) => void = () => {};
+
+export function enchufar(partes: { pago?: typeof abrirModalPagoCredito; proyeccion?: typeof abrirModalProyeccion; editar?: typeof editarCredito }): void {
+  if (partes.pago) abrirModalPagoCredito = partes.pago;
+  if (partes.proyeccion) abrirModalProyeccion = partes.proyeccion;
+  if (partes.editar) editarCredito = partes.editar;
+}
+
+function accionDeTarjeta(ev: Event): void {
+  const boton = (ev.target as Element).closest<HTMLElement>('[data-accion]');
+  if (!boton) return;
+  const id = boton.dataset.id ?? '';
+  switch (boton.dataset.accion) {
+    case 'cronograma': void verCronograma(id); break;
+    case 'editar': editarCredito(id); break;
+    case 'eliminar': void eliminarCredito(id); break;
+    case 'pagar': abrirModalPago(id); break;
+    case 'proyectar': abrirModalProyeccion(id); break;
+  }
+}
+
+function iniciarCronograma(): void {
+  const overlay = $('modalCronogramaFin');
+  cerrarAlPulsarFondo(overlay, () => overlay.setAttribute('aria-hidden', 'true'));
+  cerrarConEscape(overlay, cerrarModalCronogramaFin);
+  overlay.addEventListener('click', (ev) => {
+    const el = ev.target as Element;
+    if (el.closest('[data-cerrar="cronograma"]')) cerrarModalCronogramaFin();
+    const pagar = el.closest<HTMLElement>('[data-accion="pagar-cuota"]');
+    if (pagar) pagarCuota(pagar);
+  });
+}
+
+export function iniciarPagina(): void {
+  enlazarCronograma((id, d, c, n) => abrirModalPagoCredito(id, d, c, n), cargarCreditos);
+  $('contenedor_creditos').addEventListener('click', accionDeTarjeta);
+  iniciarCronograma();
+  Object.assign(window, {
+    cargarCreditos, verCronograma, abrirModalCronogramaFin, cerrarModalCronogramaFin, eliminarCredito, abrirModalPago,
+    creditoFechaVencida, creditoBadgeEstado, finMoney,
+  });
+  if (document.readyState === 'complete') void cargarCreditos();
+  else window.addEventListener('load', () => void cargarCreditos(), { once: true });
+}
+
+iniciarPagina();
