@@ -15,6 +15,7 @@ import { ok } from '../http/respuesta.ts';
 import { cuentaDe, esFechaValida, leerIdRuta } from './bancos.ts';
 import { creditoDe, cuotasDe, insertarCredito, listaCreditos, PERMISO_CREDITOS, type CuotaNueva } from './prestamos-datos.ts';
 import { registrarPagoCredito, validarPagoCredito } from './prestamos-pago.ts';
+import { rutasOrvaneCreditos } from './prestamos-orvane.ts';
 
 const META = { cuotas_creditos_disponible: true };
 const CARPETA_VOUCHERS = 'vouchers-creditos';
@@ -63,6 +64,7 @@ export function rutasPrestamos(srv: Servidor): void {
   const { app, db } = srv;
   const creditos = { config: { permiso: PERMISO_CREDITOS } };
   registrarCarpeta(srv, CARPETA_VOUCHERS, { permiso: PERMISO_CREDITOS });
+  rutasOrvaneCreditos(app);
 
   app.get('/api/creditos/lista', creditos, async () => ({ status: 'ok', datos: listaCreditos(db), meta: META }));
 

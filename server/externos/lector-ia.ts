@@ -18,7 +18,7 @@ export function claseImagen(b: Buffer): ClaseImagen | null {
   return null;
 }
 
-function bloquePng(b: Buffer): string | null {
+function bloquePng(b: Buffer, clave = CLAVE): string | null {
   for (let i = 8; i + 12 <= b.length; ) {
     const largo = b.readUInt32BE(i);
     const tipo = b.toString('latin1', i + 4, i + 8);
@@ -27,7 +27,7 @@ function bloquePng(b: Buffer): string | null {
     if (tipo === 'tEXt') {
       const datos = b.subarray(i + 8, i + 8 + largo);
       const cero = datos.indexOf(0);
-      if (cero > 0 && datos.toString('latin1', 0, cero) === CLAVE) return datos.subarray(cero + 1).toString('utf8');
+      if (cero > 0 && datos.toString('latin1', 0, cero) === clave) return datos.subarray(cero + 1).toString('utf8');
     }
     if (tipo === 'IEND') return null;
     i = fin;
@@ -35,26 +35,31 @@ function bloquePng(b: Buffer): string | null {
   return null;
 }
 
-function bloqueJpg(b: Buffer): string | null {
+function bloqueJpg(b: Buffer, clave = CLAVE): string | null {
   for (let i = 2; i + 4 <= b.length && b[i] === 0xff; ) {
     const marca = b[i + 1];
     if (marca === 0xda || marca === 0xd9) return null;
     const largo = b.readUInt16BE(i + 2);
     if (marca === 0xfe) {
       const texto = b.toString('utf8', i + 4, i + 2 + largo);
-      if (texto.startsWith(CLAVE + ':')) return texto.slice(CLAVE.length + 1);
+      if (texto.startsWith(clave + ':')) return texto.slice(clave.length + 1);
     }
     i += 2 + largo;
   }
   return null;
 }
 
+/** The text of the block keyed `clave` in a PNG or JPEG, or null. */
+export function bloqueDe(b: Buffer, clave: string): string | null {
+  const clase = claseImagen(b);
+  return clase === 'png' ? bloquePng(b, clave) : clase === 'jpg' ? bloqueJpg(b, clave) : null;
+}
+
 const FECHA = /^\d{4}-\d{2}-\d{2}$/;
 
 /** What the reader makes of an image: its reading, or null when it cannot read it. */
 export function leerVoucher(b: Buffer): LecturaVoucher | null {
-  const clase = claseImagen(b);
-  const texto = clase === 'png' ? bloquePng(b) : clase === 'jpg' ? bloqueJpg(b) : null;
+  const texto = esPdf(b) ? bloquePdf(b, CLAVE) : bloqueDe(b, CLAVE);
   if (texto === null) return null;
   let j: unknown;
   try {
@@ -72,6 +77,19 @@ export function leerVoucher(b: Buffer): LecturaVoucher | null {
   return Object.keys(lectura).length ? lectura : null;
 }
 
+/** A payment voucher read for a loan payment: the voucher's reading and the issuing bank, from an
+ *  image or a PDF. */
+export function leerComprobante(b: Buffer): (LecturaVoucher & { banco_emisor?: string }) | null {
+  const lectura = leerVoucher(b);
+  if (!lectura) return null;
+  try {
+    const o = JSON.parse((esPdf(b) ? bloquePdf(b, CLAVE) : bloqueDe(b, CLAVE)) ?? '{}') as Record<string, unknown>;
+    return typeof o.banco_emisor === 'string' ? { ...lectura, banco_emisor: o.banco_emisor.slice(0, 80) } : lectura;
+  } catch {
+    return lectura;
+  }
+}
+
 function trozo(tipo: string, datos: Buffer): Buffer {
   const cabeza = Buffer.alloc(8);
   cabeza.writeUInt32BE(datos.length, 0);
@@ -84,6 +102,11 @@ function trozo(tipo: string, datos: Buffer): Buffer {
 /** A demo voucher: a small PNG in the wallet's colours (a header band and bars standing for the
  *  printed lines) with the reading in its metadata block. */
 export function imagenVoucher(d: LecturaVoucher, color: [number, number, number] = [116, 45, 158]): Buffer {
+  return imagenConBloque(CLAVE, JSON.stringify(d), color);
+}
+
+/** A demo document image carrying `texto` in a block keyed `clave`. */
+export function imagenConBloque(clave: string, contenido: string, color: [number, number, number] = [116, 45, 158]): Buffer {
   const ancho = 240;
   const alto = 360;
   const filas: Buffer[] = [];
@@ -102,7 +125,7 @@ export function imagenVoucher(d: LecturaVoucher, color: [number, number, number]
   ihdr.writeUInt32BE(ancho, 0);
   ihdr.writeUInt32BE(alto, 4);
   ihdr.set([8, 2, 0, 0, 0], 8);
-  const texto = Buffer.concat([Buffer.from(CLAVE, 'latin1'), Buffer.from([0]), Buffer.from(JSON.stringify(d), 'utf8')]);
+  const texto = Buffer.concat([Buffer.from(clave, 'latin1'), Buffer.from([0]), Buffer.from(contenido, 'utf8')]);
   return Buffer.concat([
     FIRMA_PNG,
     trozo('IHDR', ihdr),
@@ -111,3 +134,80 @@ export function imagenVoucher(d: LecturaVoucher, color: [number, number, number]
     trozo('IEND', Buffer.alloc(0)),
   ]);
 }
+
+// The loan-schedule reading: the same kind of block keyed "dorvakip-cronograma", in an image or in
+// a PDF as a comment line "%dorvakip-cronograma:{json}". Each amount is rounded to the cent and the
+// loan amount is the sum of the capitals, so a reading always adds up.
+
+export const CLAVE_CRONOGRAMA = 'dorvakip-cronograma';
+
+export interface CuotaLeida {
+  vencimiento: string;
+  capital: number;
+  interes: number;
+  seguros: number;
+  monto_cuota: number;
+}
+
+export interface LecturaCronograma {
+  entidad?: string;
+  descripcion?: string;
+  tea?: number;
+  fecha_inicio?: string;
+  monto_prestamo: number;
+  n_cuotas: number;
+  cuotas: CuotaLeida[];
+}
+
+export const esPdf = (b: Buffer): boolean => b.length > 5 && b.toString('latin1', 0, 5) === '%PDF-';
+
+/** The text of the comment line "%{clave}:..." of a PDF, or null. */
+export function bloquePdf(b: Buffer, clave: string): string | null {
+  const texto = b.toString('latin1');
+  const i = texto.indexOf(`%${clave}:`);
+  if (i < 0) return null;
+  const fin = texto.indexOf('\n', i);
+  return Buffer.from(texto.slice(i + clave.length + 2, fin < 0 ? undefined : fin), 'latin1').toString('utf8');
+}
+
+const cent = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e10 ? Math.round(v * 100) : 0);
+
+export function leerCronograma(b: Buffer): LecturaCronograma | null {
+  const texto = esPdf(b) ? bloquePdf(b, CLAVE_CRONOGRAMA) : claseImagen(b) ? bloqueDe(b, CLAVE_CRONOGRAMA) : null;
+  if (texto === null) return null;
+  let j: unknown;
+  try {
+    j = JSON.parse(texto);
+  } catch {
+    return null;
+  }
+  const o = (j && typeof j === 'object' ? j : {}) as Record<string, unknown>;
+  if (!Array.isArray(o.cuotas) || !o.cuotas.length) return null;
+  const cuotas = (o.cuotas as unknown[]).slice(0, 600).map((c) => {
+    const q = (c && typeof c === 'object' ? c : {}) as Record<string, unknown>;
+    const [capital, interes, seguros] = [cent(q.capital), cent(q.interes), cent(q.seguros)];
+    return { vencimiento: typeof q.vencimiento === 'string' && FECHA.test(q.vencimiento) ? q.vencimiento : '', capital: capital / 100, interes: interes / 100, seguros: seguros / 100, monto_cuota: (capital + interes + seguros) / 100 };
+  });
+  const lectura: LecturaCronograma = {
+    monto_prestamo: cuotas.reduce((s, q) => s + Math.round(q.capital * 100), 0) / 100,
+    n_cuotas: cuotas.length,
+    cuotas,
+  };
+  if (typeof o.entidad === 'string') lectura.entidad = o.entidad.slice(0, 120);
+  if (typeof o.descripcion === 'string') lectura.descripcion = o.descripcion.slice(0, 200);
+  if (typeof o.tea === 'number' && Number.isFinite(o.tea)) lectura.tea = Math.round(o.tea * 100) / 100;
+  if (cuotas[0].vencimiento) lectura.fecha_inicio = cuotas[0].vencimiento;
+  return lectura;
+}
+
+/** A demo schedule as a one-page PDF carrying its block. */
+export function pdfCronograma(d: Omit<LecturaCronograma, 'monto_prestamo' | 'n_cuotas'>): Buffer {
+  const linea = `%${CLAVE_CRONOGRAMA}:${JSON.stringify(d)}\n`;
+  return Buffer.from(
+    `%PDF-1.4\n${linea}1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 595 842]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n`,
+    'utf8',
+  );
+}
+
+/** A demo schedule as a PNG carrying its block. */
+export const imagenCronograma = (d: Omit<LecturaCronograma, 'monto_prestamo' | 'n_cuotas'>): Buffer => imagenConBloque(CLAVE_CRONOGRAMA, JSON.stringify(d));

@@ -1,6 +1,11 @@
 // Demo loans of the firm: a bank loan part paid with an overdue instalment, a vehicle loan with
-// interest and insurance, and a direct credit line from a supplier.
+// interest and insurance, and a direct credit line from a supplier. Beside the database
+// (creditos-demo/) go a bank's schedule PDF and the voucher of the overdue instalment, for the AI
+// readings of the loans page.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { DB } from '../db/index.ts';
+import { imagenVoucher, pdfCronograma } from '../externos/lector-ia.ts';
 import { diaLima } from '../../common/lima.ts';
 import { cronogramaPlano, mesSiguiente } from '../../common/prestamo.ts';
 import { insertarCredito, type CuotaNueva } from '../api/prestamos-datos.ts';
@@ -41,9 +46,30 @@ export function sembrarPrestamos(db: DB): void {
     descripcion: 'Préstamo vehicular camioneta Hilux | Seguro: Todo riesgo / vehicular', proveedor: 'BBVA Perú', tipo_credito: 'Financiamiento', monto_total_cent: 8_500_000, id_cliente: null, id_banco: bcp.id_cuenta, tea: 11.9, fecha_inicio: cuotasVehiculo[0].fecha_vencimiento, cuotas: cuotasVehiculo,
   });
 
+  escribirDocumentosDemo(db, hoy, cuotasBanco[2].monto_cuota_cent / 100);
+
   const vence = mesSiguiente(hoy);
   insertarCredito(db, {
     descripcion: 'Crédito directo — Línea de crédito Lubricantes del Sur', proveedor: 'Lubricantes del Sur', tipo_credito: 'Directo', monto_total_cent: 1_250_000, id_cliente: null, id_banco: null, tea: 0, fecha_inicio: vence,
     cuotas: [{ numero_cuota: 1, fecha_vencimiento: vence, capital_cent: 1_250_000, interes_cent: 0, seguro_cent: 0, monto_cuota_cent: 1_250_000 }],
   });
+}
+
+/** Where the demo documents go: beside the database file (none for a database in memory). */
+export function carpetaCreditosDemo(db: DB): string | null {
+  return db.name && db.name !== ':memory:' ? join(dirname(db.name), 'creditos-demo') : null;
+}
+
+function escribirDocumentosDemo(db: DB, hoy: string, cuotaVencida: number): void {
+  const carpeta = carpetaCreditosDemo(db);
+  if (!carpeta) return;
+  mkdirSync(carpeta, { recursive: true });
+  let fecha = mesSiguiente(hoy.slice(0, 8) + '05');
+  const cuotas = [];
+  for (let n = 1; n <= 6; n++) {
+    cuotas.push({ vencimiento: fecha, capital: n === 6 ? 2000 - 333.33 * 5 : 333.33, interes: Math.round((2000 - 333.33 * (n - 1)) * 1.2) / 100, seguros: 4.5 });
+    fecha = mesSiguiente(fecha);
+  }
+  writeFileSync(join(carpeta, 'cronograma-bcp.pdf'), pdfCronograma({ entidad: 'BCP', descripcion: 'Préstamo compra de compresora', tea: 15.4, cuotas: cuotas.map((q) => ({ ...q, capital: Math.round(q.capital * 100) / 100, monto_cuota: 0 })) }));
+  writeFileSync(join(carpeta, 'voucher-cuota-vencida.png'), imagenVoucher({ monto: cuotaVencida, fecha: hoy, numero_operacion: '880377', medio_pago: 'Transferencia', banco_emisor: 'BCP' } as Parameters<typeof imagenVoucher>[0], [0, 45, 114]));
 }

@@ -3,6 +3,8 @@
 // egress and draft entry; overpaying, paying a paid instalment and a repeated operation refused.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { entrarCuentas, iniciarServidor, pedirApi, type ServidorPrueba } from '../support/servidor.ts';
 import { diaLima } from '../../common/lima.ts';
 import { aplicarMonto, cronogramaPlano } from '../../common/prestamo.ts';
@@ -171,5 +173,40 @@ describe('pagos de crédito', () => {
     assert.equal((await pagar({ ...base, n_operacion: '', id_cuota: '', monto_pagado: '50' })).status, 200);
     assert.equal((await pagar({ ...base, n_operacion: ' ', id_cuota: '', monto_pagado: '50' })).status, 200);
     assert.equal((await api('GET', `/api/creditos/${id}`)).j.datos.saldo_pendiente, 0);
+  });
+});
+
+describe('lecturas de Orvane', () => {
+  const enviar = async (ruta: string, campo: string, bytes: Buffer, tipo: string): Promise<{ status: number; j: any }> => {
+    const f = new FormData();
+    f.append(campo, new Blob([new Uint8Array(bytes)], { type: tipo }), 'doc');
+    const r = await fetch(s.url + ruta, { method: 'POST', body: f, headers: { authorization: `Bearer ${tokens.lectorcred}` } });
+    return { status: r.status, j: await r.json() };
+  };
+  const carpeta = (): string => join(s.carpeta, 'creditos-demo');
+
+  it('lee el cronograma PDF de la demo: montos al céntimo que suman el préstamo y la entidad', async () => {
+    const r = await enviar('/api/orvane/analizar_cronograma', 'pdf_cronograma', readFileSync(join(carpeta(), 'cronograma-bcp.pdf')), 'application/pdf');
+    assert.equal(r.status, 200, JSON.stringify(r.j));
+    const d = r.j.datos;
+    assert.deepEqual([d.entidad, d.n_cuotas, d.monto_prestamo, d.tea], ['BCP', 6, 2000, 15.4]);
+    assert.equal(Math.round(d.cuotas.reduce((s: number, q: any) => s + q.capital, 0) * 100), 200000);
+    assert.equal(d.fecha_inicio, d.cuotas[0].vencimiento);
+    for (const q of d.cuotas) assert.equal(Math.round(q.monto_cuota * 100), Math.round(q.capital * 100) + Math.round(q.interes * 100) + Math.round(q.seguros * 100));
+  });
+
+  it('lee el voucher de la cuota vencida con el monto como número y un medio de la lista', async () => {
+    const r = await enviar('/api/orvane/leer_voucher', 'archivo', readFileSync(join(carpeta(), 'voucher-cuota-vencida.png')), 'image/png');
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.j.datos, { monto: 3000, fecha: diaLima(), n_operacion: '880377', medio_pago: 'Transferencia', banco_emisor: 'BCP' });
+  });
+
+  it('rechaza un archivo que no es PDF ni imagen y uno sin datos legibles', async () => {
+    const texto = await enviar('/api/orvane/analizar_cronograma', 'pdf_cronograma', Buffer.from('hola'), 'text/plain');
+    assert.equal(texto.status, 415);
+    const vacio = await enviar('/api/orvane/analizar_cronograma', 'pdf_cronograma', Buffer.from('%PDF-1.4\n%%EOF\n'), 'application/pdf');
+    assert.deepEqual([vacio.status, typeof vacio.j.detail], [422, 'string']);
+    const voucher = await enviar('/api/orvane/leer_voucher', 'archivo', Buffer.from('%PDF-1.4\n%%EOF\n'), 'application/pdf');
+    assert.equal(voucher.status, 422);
   });
 });

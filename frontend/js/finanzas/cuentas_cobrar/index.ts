@@ -7,6 +7,11 @@ import { creditoBadgeEstado, creditoFechaVencida } from './estado-credito.ts';
 import { cargarCreditos } from './tarjetas.ts';
 import { abrirModalCronogramaFin, cerrarModalCronogramaFin, eliminarCredito, enlazarCronograma, pagarCuota, verCronograma } from './cronograma.ts';
 import { finMoney } from './comun.ts';
+import { finGenerarCronogramaPlano } from './fin-vista.ts';
+import {
+  abrirModalNuevoFinanciamiento, cerrarModalNuevoFinanciamiento, confirmarFinanciamiento, editarCredito as editarCreditoFin, enlazarFinanciamiento, finCambiarTab,
+  finSetupDropOrvane, guardarCreditoDirecto, procesarCronograma,
+} from './financiamiento.ts';
 
 /** Opens the payment dialog for a loan alone: no description, instalment or preset amount. */
 function abrirModalPago(id: string): void {
@@ -16,12 +21,30 @@ function abrirModalPago(id: string): void {
 // The payment and projection dialogs plug in here.
 let abrirModalPagoCredito: (id: string, descripcion?: string, idCuota?: string, numeroCuota?: string, monto?: number) => void = () => {};
 let abrirModalProyeccion: (id: string) => void = () => {};
-let editarCredito: (id: string) => void = () => {};
+const editarCredito = (id: string): void => void editarCreditoFin(id);
 
-export function enchufar(partes: { pago?: typeof abrirModalPagoCredito; proyeccion?: typeof abrirModalProyeccion; editar?: typeof editarCredito }): void {
+export function enchufar(partes: { pago?: typeof abrirModalPagoCredito; proyeccion?: typeof abrirModalProyeccion }): void {
   if (partes.pago) abrirModalPagoCredito = partes.pago;
   if (partes.proyeccion) abrirModalProyeccion = partes.proyeccion;
-  if (partes.editar) editarCredito = partes.editar;
+}
+
+function iniciarFinanciamiento(): void {
+  const overlay = $('modalNuevoFinanciamiento');
+  cerrarAlPulsarFondo(overlay, cerrarModalNuevoFinanciamiento);
+  cerrarConEscape(overlay, cerrarModalNuevoFinanciamiento);
+  enlazarFinanciamiento(cargarCreditos);
+  finSetupDropOrvane();
+  $('btn-nuevo-financiamiento').addEventListener('click', abrirModalNuevoFinanciamiento);
+  overlay.addEventListener('click', (ev) => {
+    const el = ev.target as Element;
+    if (el.closest('[data-cerrar="financiamiento"]')) cerrarModalNuevoFinanciamiento();
+    const tab = el.closest<HTMLElement>('[data-fin-tab]');
+    if (tab) finCambiarTab(tab.dataset.finTab ?? 'manual');
+  });
+  $('btn_fin_generar').addEventListener('click', finGenerarCronogramaPlano);
+  $('btn_fin_procesar_orvane').addEventListener('click', () => void procesarCronograma());
+  $('btn_credito_directo').addEventListener('click', () => void guardarCreditoDirecto());
+  $('btn_fin_confirmar').addEventListener('click', () => void confirmarFinanciamiento());
 }
 
 function accionDeTarjeta(ev: Event): void {
@@ -53,7 +76,9 @@ export function iniciarPagina(): void {
   enlazarCronograma((id, d, c, n) => abrirModalPagoCredito(id, d, c, n), cargarCreditos);
   $('contenedor_creditos').addEventListener('click', accionDeTarjeta);
   iniciarCronograma();
+  iniciarFinanciamiento();
   Object.assign(window, {
+    abrirModalNuevoFinanciamiento, editarCredito, cerrarModalNuevoFinanciamiento, finCambiarTab, finGenerarCronogramaPlano, procesarCronograma, guardarCreditoDirecto, confirmarFinanciamiento,
     cargarCreditos, verCronograma, abrirModalCronogramaFin, cerrarModalCronogramaFin, eliminarCredito, abrirModalPago,
     creditoFechaVencida, creditoBadgeEstado, finMoney,
   });
