@@ -12,19 +12,20 @@ import {
   abrirModalNuevoFinanciamiento, cerrarModalNuevoFinanciamiento, confirmarFinanciamiento, editarCredito as editarCreditoFin, enlazarFinanciamiento, finCambiarTab,
   finSetupDropOrvane, guardarCreditoDirecto, procesarCronograma,
 } from './financiamiento.ts';
+import { abrirModalPagoCredito as abrirPagoCredito, cerrarModalPago, enlazarPago, enviarComprobanteAOrvane, iniciarPago, registrarPagoConfirmado } from './pago.ts';
 
 /** Opens the payment dialog for a loan alone: no description, instalment or preset amount. */
 function abrirModalPago(id: string): void {
   abrirModalPagoCredito(id);
 }
 
-// The payment and projection dialogs plug in here.
-let abrirModalPagoCredito: (id: string, descripcion?: string, idCuota?: string, numeroCuota?: string, monto?: number) => void = () => {};
+const abrirModalPagoCredito = (id: string, descripcion?: string, idCuota?: string, numeroCuota?: string, monto?: number | string): void =>
+  void abrirPagoCredito(id, descripcion, idCuota, numeroCuota, monto);
+// The projection dialog plugs in here.
 let abrirModalProyeccion: (id: string) => void = () => {};
 const editarCredito = (id: string): void => void editarCreditoFin(id);
 
-export function enchufar(partes: { pago?: typeof abrirModalPagoCredito; proyeccion?: typeof abrirModalProyeccion }): void {
-  if (partes.pago) abrirModalPagoCredito = partes.pago;
+export function enchufar(partes: { proyeccion?: typeof abrirModalProyeccion }): void {
   if (partes.proyeccion) abrirModalProyeccion = partes.proyeccion;
 }
 
@@ -77,10 +78,12 @@ export function iniciarPagina(): void {
   $('contenedor_creditos').addEventListener('click', accionDeTarjeta);
   iniciarCronograma();
   iniciarFinanciamiento();
+  enlazarPago(cargarCreditos);
+  iniciarPago();
   Object.assign(window, {
     abrirModalNuevoFinanciamiento, editarCredito, cerrarModalNuevoFinanciamiento, finCambiarTab, finGenerarCronogramaPlano, procesarCronograma, guardarCreditoDirecto, confirmarFinanciamiento,
     cargarCreditos, verCronograma, abrirModalCronogramaFin, cerrarModalCronogramaFin, eliminarCredito, abrirModalPago,
-    creditoFechaVencida, creditoBadgeEstado, finMoney,
+    creditoFechaVencida, creditoBadgeEstado, finMoney, abrirModalPagoCredito, cerrarModalPago, enviarComprobanteAOrvane, registrarPagoConfirmado,
   });
   if (document.readyState === 'complete') void cargarCreditos();
   else window.addEventListener('load', () => void cargarCreditos(), { once: true });
