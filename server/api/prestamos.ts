@@ -16,6 +16,7 @@ import { cuentaDe, esFechaValida, leerIdRuta } from './bancos.ts';
 import { creditoDe, cuotasDe, insertarCredito, listaCreditos, PERMISO_CREDITOS, type CuotaNueva } from './prestamos-datos.ts';
 import { registrarPagoCredito, validarPagoCredito } from './prestamos-pago.ts';
 import { rutasOrvaneCreditos } from './prestamos-orvane.ts';
+import { rutasProyeccion } from './prestamos-proyeccion.ts';
 
 const META = { cuotas_creditos_disponible: true };
 const CARPETA_VOUCHERS = 'vouchers-creditos';
@@ -65,6 +66,7 @@ export function rutasPrestamos(srv: Servidor): void {
   const creditos = { config: { permiso: PERMISO_CREDITOS } };
   registrarCarpeta(srv, CARPETA_VOUCHERS, { permiso: PERMISO_CREDITOS });
   rutasOrvaneCreditos(app);
+  rutasProyeccion(app, db);
 
   app.get('/api/creditos/lista', creditos, async () => ({ status: 'ok', datos: listaCreditos(db), meta: META }));
 

@@ -210,3 +210,28 @@ describe('lecturas de Orvane', () => {
     assert.equal(voucher.status, 422);
   });
 });
+
+describe('proyección', () => {
+  const proyectar = async (id: number, monto: string): Promise<{ status: number; j: any }> => {
+    const f = new FormData();
+    f.append('id_credito', String(id));
+    f.append('monto_simulado', monto);
+    const r = await fetch(s.url + '/api/creditos/proyectar', { method: 'POST', body: f, headers: { authorization: `Bearer ${tokens.lectorcred}` } });
+    return { status: r.status, j: await r.json() };
+  };
+
+  it('reparte como un pago sin guardar nada, sugiere completar la cuota tras "abonas" y rechaza más que el saldo', async () => {
+    const id = await nuevoFinanciamiento(300, 3);
+    const movs = uno('SELECT COUNT(*) AS n FROM movimientos_bancarios').n;
+    const r = await proyectar(id, '150');
+    assert.equal(r.status, 200);
+    assert.deepEqual([r.j.saldo_actual, r.j.nuevo_saldo_proyectado, r.j.ahorro_capital], [300, 150, 0]);
+    assert.deepEqual(r.j.cuotas_afectadas.map((q: any) => [q.numero_cuota, q.estado_simulado, q.monto_aplicado]), [[1, 'Simulado: Pagado', 100], [2, 'Simulado: Parcial', 50]]);
+    assert.match(r.j.consejo_orvane, /Si abonas S\/ 200\.00/);
+    const todo = await proyectar(id, '300');
+    assert.match(todo.j.consejo_orvane, /^Con S\/ 300\.00 el crédito quedaría totalmente cancelado\.$/);
+    assert.equal((await proyectar(id, '300.01')).status, 422);
+    assert.equal(uno('SELECT COUNT(*) AS n FROM movimientos_bancarios').n, movs);
+    assert.equal((await api('GET', `/api/creditos/${id}`)).j.datos.saldo_pendiente, 300);
+  });
+});

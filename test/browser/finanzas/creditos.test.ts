@@ -282,3 +282,40 @@ describe('pago de crédito', () => {
     await p.context.close();
   });
 });
+
+describe('simulador de pago', () => {
+  it('simula al dejar de escribir, aplica la sugerencia de Orvane y la pasa al pago; de más se rechaza', async () => {
+    const p = await abrir({ esperar: TARJETA });
+    const id = uno("SELECT id_credito FROM creditos WHERE descripcion = 'Préstamo capital de trabajo BCP'").id_credito;
+    const llamadas: string[] = [];
+    p.page.on('request', (r) => r.url().endsWith('/api/creditos/proyectar') && llamadas.push(r.url()));
+    await tarjeta(p, 'Préstamo capital de trabajo BCP').locator('[data-accion=proyectar]').click();
+    await p.page.locator('#modal-proyeccion.modal-visible').waitFor();
+    await p.page.locator('#monto_proyectar').pressSequentially('1000', { delay: 40 });
+    await p.page.locator('#resultado-proyeccion:not([hidden])').waitFor();
+    assert.equal(llamadas.length, 1, 'una sola llamada tras la pausa');
+    assert.match((await p.page.textContent('#proy_resumen_cuotas'))!, /^Se pagaría 33\.3% de la \d+\.$/);
+    assert.match((await p.page.innerHTML('#proy_consejo_texto')), /<strong>S\/ 3,000\.00<\/strong>/);
+    assert.equal(await p.page.getAttribute('#btn_aplicar_sugerencia', 'title'), 'Usar S/ 3,000.00 como monto a simular');
+    await p.page.click('#btn_aplicar_sugerencia');
+    await p.page.locator('#proy_resumen_cuotas', { hasText: 'Se pagaría por completo la cuota' }).waitFor();
+    assert.equal(await p.page.inputValue('#monto_proyectar'), '3000.00');
+    assert.equal(await p.page.isHidden('#btn_aplicar_sugerencia'), true);
+    await p.page.click('#btn_aplicar_proyeccion');
+    await p.page.locator('#modal-pago.modal-visible').waitFor();
+    assert.equal(await p.page.textContent('#modal_pago_titulo'), `Registrar pago — Crédito #${id}`);
+    assert.equal(await p.page.inputValue('#pago_monto'), '3000.00');
+    await p.page.click('#modal-pago [data-cerrar=pago] >> nth=0');
+
+    await tarjeta(p, 'Préstamo capital de trabajo BCP').locator('[data-accion=proyectar]').click();
+    await p.page.fill('#monto_proyectar', '999999');
+    await p.page.click('#btn_calcular_proyeccion');
+    assert.match(await esperarMensaje(p, 1), /^Error: El monto \(S\/ 999999\.00\) supera el saldo pendiente/);
+    assert.equal(await p.page.isDisabled('#btn_aplicar_proyeccion'), true);
+    await p.page.fill('#monto_proyectar', '');
+    await p.page.click('#btn_calcular_proyeccion');
+    assert.equal(await p.page.textContent('#proyeccion_sim_error'), 'Ingrese un monto mayor a 0.');
+    p.sinErrores(/status of 422/);
+    await p.context.close();
+  });
+});

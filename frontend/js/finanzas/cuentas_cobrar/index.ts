@@ -12,6 +12,7 @@ import {
   abrirModalNuevoFinanciamiento, cerrarModalNuevoFinanciamiento, confirmarFinanciamiento, editarCredito as editarCreditoFin, enlazarFinanciamiento, finCambiarTab,
   finSetupDropOrvane, guardarCreditoDirecto, procesarCronograma,
 } from './financiamiento.ts';
+import { abrirModalProyeccion, aplicarProyeccionAbrirPago, aplicarSugerenciaMontoOrvane, cerrarModalProyeccion, ejecutarSimulacion, enlazarProyeccion, wireMontoProyectar } from './proyeccion.ts';
 import { abrirModalPagoCredito as abrirPagoCredito, cerrarModalPago, enlazarPago, enviarComprobanteAOrvane, iniciarPago, registrarPagoConfirmado } from './pago.ts';
 
 /** Opens the payment dialog for a loan alone: no description, instalment or preset amount. */
@@ -21,13 +22,7 @@ function abrirModalPago(id: string): void {
 
 const abrirModalPagoCredito = (id: string, descripcion?: string, idCuota?: string, numeroCuota?: string, monto?: number | string): void =>
   void abrirPagoCredito(id, descripcion, idCuota, numeroCuota, monto);
-// The projection dialog plugs in here.
-let abrirModalProyeccion: (id: string) => void = () => {};
 const editarCredito = (id: string): void => void editarCreditoFin(id);
-
-export function enchufar(partes: { proyeccion?: typeof abrirModalProyeccion }): void {
-  if (partes.proyeccion) abrirModalProyeccion = partes.proyeccion;
-}
 
 function iniciarFinanciamiento(): void {
   const overlay = $('modalNuevoFinanciamiento');
@@ -80,10 +75,13 @@ export function iniciarPagina(): void {
   iniciarFinanciamiento();
   enlazarPago(cargarCreditos);
   iniciarPago();
+  enlazarProyeccion(abrirModalPagoCredito);
+  wireMontoProyectar();
   Object.assign(window, {
     abrirModalNuevoFinanciamiento, editarCredito, cerrarModalNuevoFinanciamiento, finCambiarTab, finGenerarCronogramaPlano, procesarCronograma, guardarCreditoDirecto, confirmarFinanciamiento,
     cargarCreditos, verCronograma, abrirModalCronogramaFin, cerrarModalCronogramaFin, eliminarCredito, abrirModalPago,
     creditoFechaVencida, creditoBadgeEstado, finMoney, abrirModalPagoCredito, cerrarModalPago, enviarComprobanteAOrvane, registrarPagoConfirmado,
+    abrirModalProyeccion, ejecutarSimulacion, aplicarSugerenciaMontoOrvane, aplicarProyeccionAbrirPago, cerrarModalProyeccion,
   });
   if (document.readyState === 'complete') void cargarCreditos();
   else window.addEventListener('load', () => void cargarCreditos(), { once: true });
