@@ -10,6 +10,8 @@ import { diaLima } from '../../common/lima.ts';
 import { cronogramaPlano, mesSiguiente } from '../../common/prestamo.ts';
 import { insertarCredito, type CuotaNueva } from '../api/prestamos-datos.ts';
 import { registrarPagoCredito } from '../api/prestamos-pago.ts';
+import { CARPETA_VOUCHERS_PLANILLA } from '../api/planilla-pagos.ts';
+import { PREFIJO_PLANILLA } from '../../common/banco.ts';
 
 /** The same day `meses` months before (or after) "YYYY-MM-DD", day clamped to 28. */
 function desplazar(dia: string, meses: number): string {
@@ -20,6 +22,7 @@ function desplazar(dia: string, meses: number): string {
 
 export function sembrarPrestamos(db: DB): void {
   const hoy = diaLima();
+  sembrarPlanillas(db, hoy);
   const bcp = (db.prepare("SELECT id_cuenta, banco FROM cuentas_bancarias WHERE alias = 'BCP Soles Corriente'").get() as { id_cuenta: number; banco: string });
 
   // Capital de trabajo: 12 flat instalments from four months ago; two paid, the third overdue.
@@ -72,4 +75,32 @@ function escribirDocumentosDemo(db: DB, hoy: string, cuotaVencida: number): void
   }
   writeFileSync(join(carpeta, 'cronograma-bcp.pdf'), pdfCronograma({ entidad: 'BCP', descripcion: 'Préstamo compra de compresora', tea: 15.4, cuotas: cuotas.map((q) => ({ ...q, capital: Math.round(q.capital * 100) / 100, monto_cuota: 0 })) }));
   writeFileSync(join(carpeta, 'voucher-cuota-vencida.png'), imagenVoucher({ monto: cuotaVencida, fecha: hoy, numero_operacion: '880377', medio_pago: 'Transferencia', banco_emisor: 'BCP' } as Parameters<typeof imagenVoucher>[0], [0, 45, 114]));
+}
+
+const TRABAJADORES: [string, number, string, string][] = [
+  ['Rosa Quispe Huamán', 2850, 'BCP', '191-3345678-0-12'],
+  ['Luis Fernández Soto', 1980.5, 'Interbank', '898-3001234567'],
+  ['Ana <Lucía> Torres & Cía', 2200, 'BBVA', '0011-0456-0100234567'],
+  ['Pedro Ccahuana Mayta', 1650, 'Caja Arequipa', ''],
+];
+
+/** Pending payroll of the last two closed months and the paid payment that the ledger's demo
+ *  egress "PLANILLA-101" stands for, with its voucher. */
+function sembrarPlanillas(db: DB, hoy: string): void {
+  const [a, m] = hoy.split('-').map(Number);
+  const periodo = (atras: number): [number, number] => {
+    const f = new Date(Date.UTC(a, m - 1 - atras, 1));
+    return [f.getUTCMonth() + 1, f.getUTCFullYear()];
+  };
+  const egreso = db.prepare("SELECT fecha, monto_cent FROM movimientos_bancarios WHERE n_operacion = ?").get(`${PREFIJO_PLANILLA}101`) as { fecha: string; monto_cent: number } | undefined;
+  const [mesPagado, anioPagado] = periodo(1);
+  if (egreso) {
+    db.prepare("INSERT INTO pagos_pendientes (id_pago_pend, beneficiario, monto, banco_destino, cuenta_destino, estado, mes, anio, fecha_pago, ruta_comprobante) VALUES (101, 'Julio Mamani Ccori', ?, 'BCP', '191-2233445-0-88', 'Pagado', ?, ?, ?, ?)")
+      .run(egreso.monto_cent / 100, mesPagado, anioPagado, egreso.fecha, `api/archivos/${CARPETA_VOUCHERS_PLANILLA}/${'0'.repeat(31)}1.png`);
+  }
+  const ins = db.prepare("INSERT INTO pagos_pendientes (beneficiario, monto, banco_destino, cuenta_destino, estado, mes, anio) VALUES (?, ?, ?, ?, 'Pendiente', ?, ?)");
+  for (const atras of [2, 1]) {
+    const [mes, anio] = periodo(atras);
+    for (const [nombre, monto, banco, cuenta] of TRABAJADORES) ins.run(nombre, atras === 2 ? monto : monto + 50, banco, cuenta, mes, anio);
+  }
 }

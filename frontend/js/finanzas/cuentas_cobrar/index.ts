@@ -13,6 +13,7 @@ import {
   finSetupDropOrvane, guardarCreditoDirecto, procesarCronograma,
 } from './financiamiento.ts';
 import { abrirModalProyeccion, aplicarProyeccionAbrirPago, aplicarSugerenciaMontoOrvane, cerrarModalProyeccion, ejecutarSimulacion, enlazarProyeccion, wireMontoProyectar } from './proyeccion.ts';
+import * as planilla from './planilla.ts';
 import { abrirModalPagoCredito as abrirPagoCredito, cerrarModalPago, enlazarPago, enviarComprobanteAOrvane, iniciarPago, registrarPagoConfirmado } from './pago.ts';
 
 /** Opens the payment dialog for a loan alone: no description, instalment or preset amount. */
@@ -77,10 +78,12 @@ export function iniciarPagina(): void {
   iniciarPago();
   enlazarProyeccion(abrirModalPagoCredito);
   wireMontoProyectar();
+  planilla.initTabPlanillas();
   Object.assign(window, {
     abrirModalNuevoFinanciamiento, editarCredito, cerrarModalNuevoFinanciamiento, finCambiarTab, finGenerarCronogramaPlano, procesarCronograma, guardarCreditoDirecto, confirmarFinanciamiento,
     cargarCreditos, verCronograma, abrirModalCronogramaFin, cerrarModalCronogramaFin, eliminarCredito, abrirModalPago,
     creditoFechaVencida, creditoBadgeEstado, finMoney, abrirModalPagoCredito, cerrarModalPago, enviarComprobanteAOrvane, registrarPagoConfirmado,
+    ...planilla,
     abrirModalProyeccion, ejecutarSimulacion, aplicarSugerenciaMontoOrvane, aplicarProyeccionAbrirPago, cerrarModalProyeccion,
   });
   if (document.readyState === 'complete') void cargarCreditos();
