@@ -19,6 +19,7 @@ import { rutasBancos } from './bancos.ts';
 import { rutasRrhhNotificar } from './rrhh-notificar.ts';
 import { rutasPrestamos } from './prestamos.ts';
 import { rutasPlanillaPagos } from './planilla-pagos.ts';
+import { rutasAsientos } from './asientos.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -40,4 +41,5 @@ export function registrarApi(srv: Servidor): void {
   rutasRrhhNotificar(srv);
   rutasPrestamos(srv);
   rutasPlanillaPagos(srv);
+  rutasAsientos(srv);
 }

@@ -9,6 +9,7 @@ import { imagenVoucher, pdfCronograma } from '../externos/lector-ia.ts';
 import { diaLima } from '../../common/lima.ts';
 import { cronogramaPlano, mesSiguiente } from '../../common/prestamo.ts';
 import { insertarCredito, type CuotaNueva } from '../api/prestamos-datos.ts';
+import { escribirBorrador } from '../api/asientos-borrador.ts';
 import { registrarPagoCredito } from '../api/prestamos-pago.ts';
 import { CARPETA_VOUCHERS_PLANILLA } from '../api/planilla-pagos.ts';
 import { PREFIJO_PLANILLA } from '../../common/banco.ts';
@@ -23,6 +24,7 @@ function desplazar(dia: string, meses: number): string {
 export function sembrarPrestamos(db: DB): void {
   const hoy = diaLima();
   sembrarPlanillas(db, hoy);
+  sembrarAsientos(db, hoy);
   const bcp = (db.prepare("SELECT id_cuenta, banco FROM cuentas_bancarias WHERE alias = 'BCP Soles Corriente'").get() as { id_cuenta: number; banco: string });
 
   // Capital de trabajo: 12 flat instalments from four months ago; two paid, the third overdue.
@@ -103,4 +105,21 @@ function sembrarPlanillas(db: DB, hoy: string): void {
     const [mes, anio] = periodo(atras);
     for (const [nombre, monto, banco, cuenta] of TRABAJADORES) ins.run(nombre, atras === 2 ? monto : monto + 50, banco, cuenta, mes, anio);
   }
+}
+
+/** This month's journal: entries of every state and several origins, and one unbalanced draft. */
+function sembrarAsientos(db: DB, hoy: string): void {
+  const dia = (d: number): string => `${hoy.slice(0, 8)}${String(Math.min(d, Number(hoy.slice(8, 10)))).padStart(2, '0')}`;
+  const estado = db.prepare('UPDATE asientos_contables SET estado = ? WHERE id_asiento = ?');
+  const b = (fecha: string, glosa: string, origen: string, debe: string, haber: string, cent: number): number =>
+    escribirBorrador(db, { fecha, glosa, origen, origen_id: null, cuentaDebe: debe, cuentaHaber: haber, monto_cent: cent });
+  estado.run('APROBADO', b(dia(1), 'Venta F001-00000012 | lubricantes', 'FACTURA_VENTA', '121', '701', 118_000));
+  estado.run('APROBADO', b(dia(2), 'Compra de filtros importados', 'FACTURA_COMPRA', '601', '421', 42_000));
+  estado.run('APROBADO', b(dia(3), 'Mantenimiento de cuenta BCP\nnoviembre', 'BANCOS', '621', '104', 1_850));
+  estado.run('ANULADO', b(dia(3), 'Venta duplicada por error', 'FACTURA_VENTA', '121', '701', 59_000));
+  b(dia(4), 'Planilla de obreros (provisión)', 'PLANILLA', '621', '411', 980_000);
+  b(dia(5), 'Asiento manual de ajuste', 'MANUAL', '601', '104', 10_000);
+  // An unbalanced draft: its credit line is a cent short.
+  const descuadrado = b(dia(5), 'Caja chica: movilidad (descuadrado)', 'CAJA_CHICA', '621', '104', 8_540);
+  db.prepare('UPDATE lineas_asiento SET haber_cent = haber_cent - 1 WHERE id_asiento = ? AND haber_cent > 0').run(descuadrado);
 }
