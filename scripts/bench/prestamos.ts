@@ -42,11 +42,8 @@ const escenario: EscenarioBench = {
     await page.click('label[for=cv-pla]');
     await page.locator('#tabla-planillas-pendientes tbody tr[data-id]').nth(299).waitFor({ state: 'attached' });
     const t1 = await page.evaluate(() => performance.now());
-    const seleccion_ms = await page.evaluate(() => {
-      const t = performance.now();
-      (document.getElementById('check-all-planillas') as HTMLInputElement).click();
-      return performance.now() - t;
-    });
+    // Runs in the page, which has the DOM the script's own types lack.
+    const seleccion_ms = (await page.evaluate("(() => { const t = performance.now(); document.getElementById('check-all-planillas').click(); return performance.now() - t; })()")) as number;
     return { ...base, planilla_ms: t1 - t0, seleccion_ms };
   },
   medirServidor: (cliente) => medirLlamada(cliente, '/api/creditos/lista', 'lista'),

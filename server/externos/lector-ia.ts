@@ -57,18 +57,22 @@ export function bloqueDe(b: Buffer, clave: string): string | null {
 
 const FECHA = /^\d{4}-\d{2}-\d{2}$/;
 
-/** What the reader makes of an image: its reading, or null when it cannot read it. */
-export function leerVoucher(b: Buffer): LecturaVoucher | null {
+/** The JSON object of a voucher's block (image or PDF), or null. */
+function objetoDelVoucher(b: Buffer): Record<string, unknown> | null {
   const texto = esPdf(b) ? bloquePdf(b, CLAVE) : bloqueDe(b, CLAVE);
   if (texto === null) return null;
-  let j: unknown;
   try {
-    j = JSON.parse(texto);
+    const j: unknown = JSON.parse(texto);
+    return j && typeof j === 'object' ? (j as Record<string, unknown>) : null;
   } catch {
     return null;
   }
-  if (!j || typeof j !== 'object') return null;
-  const o = j as Record<string, unknown>;
+}
+
+/** What the reader makes of an image: its reading, or null when it cannot read it. */
+export function leerVoucher(b: Buffer): LecturaVoucher | null {
+  const o = objetoDelVoucher(b);
+  if (!o) return null;
   const lectura: LecturaVoucher = {};
   if (typeof o.monto === 'number' && Number.isFinite(o.monto)) lectura.monto = o.monto;
   if (typeof o.fecha === 'string' && FECHA.test(o.fecha)) lectura.fecha = o.fecha;
@@ -82,12 +86,8 @@ export function leerVoucher(b: Buffer): LecturaVoucher | null {
 export function leerComprobante(b: Buffer): (LecturaVoucher & { banco_emisor?: string }) | null {
   const lectura = leerVoucher(b);
   if (!lectura) return null;
-  try {
-    const o = JSON.parse((esPdf(b) ? bloquePdf(b, CLAVE) : bloqueDe(b, CLAVE)) ?? '{}') as Record<string, unknown>;
-    return typeof o.banco_emisor === 'string' ? { ...lectura, banco_emisor: o.banco_emisor.slice(0, 80) } : lectura;
-  } catch {
-    return lectura;
-  }
+  const banco = objetoDelVoucher(b)?.banco_emisor;
+  return typeof banco === 'string' ? { ...lectura, banco_emisor: banco.slice(0, 80) } : lectura;
 }
 
 function trozo(tipo: string, datos: Buffer): Buffer {

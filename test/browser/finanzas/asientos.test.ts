@@ -3,9 +3,10 @@
 // downloads, and failures of the list.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Dialog } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
-import { abrirComo, lanzarNavegador, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
+import { lanzarNavegador, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
+import { abrirConMensajes, type PaginaConMensajes } from './dialogos-comun.ts';
 import { diaLima } from '../../../common/lima.ts';
 
 let s: ServidorPrueba;
@@ -20,18 +21,7 @@ after(async () => {
 
 const PAGINA = '/frontend/views/finanzas/asientos.html';
 const FILAS = '#tbody-asientos tr[data-id]';
-const abrir = async (opciones: OpcionesAbrir = {}): Promise<PaginaPrueba & { preguntas: string[] }> => {
-  const preguntas: string[] = [];
-  const p = await abrirComo(browser, s.url, PAGINA, {
-    cuenta: CUENTA_ADMIN,
-    ...opciones,
-    antes: async (pp) => {
-      pp.page.on('dialog', (d: Dialog) => void (preguntas.push(d.message()), d.accept()));
-      await opciones.antes?.(pp);
-    },
-  });
-  return Object.assign(p, { preguntas });
-};
+const abrir = (opciones: OpcionesAbrir = {}): Promise<PaginaConMensajes> => abrirConMensajes(browser, s.url, PAGINA, { cuenta: CUENTA_ADMIN, ...opciones });
 const fila = (p: PaginaPrueba, texto: string) => p.page.locator(FILAS, { hasText: texto });
 
 describe('libro diario', () => {
@@ -60,7 +50,7 @@ describe('libro diario', () => {
     const planilla = fila(p, 'Planilla de obreros');
     await planilla.locator('[data-accion=aprobar]').click();
     await p.page.locator('#toast-pila', { hasText: '✅ Asiento aprobado exitosamente.' }).waitFor();
-    assert.match(p.preguntas[0], /^¿Seguro que desea APROBAR este asiento\?/);
+    assert.match(p.mensajes[0], /^¿Seguro que desea APROBAR este asiento\?/);
     assert.equal(await fila(p, 'Planilla de obreros').locator('[data-accion]').count(), 1);
     await fila(p, 'descuadrado').locator('[data-accion=aprobar]').click();
     await p.page.locator('#toast-pila', { hasText: /❌ Error al aprobar: El asiento .* está descuadrado/ }).waitFor();

@@ -4,9 +4,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import type { Browser, Dialog } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
-import { abrirComo, lanzarNavegador, TELEFONO, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
+import { lanzarNavegador, TELEFONO, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
+import { abrirConMensajes, esperarMensaje, type PaginaConMensajes } from './dialogos-comun.ts';
 import { diaLima } from '../../../common/lima.ts';
 
 let s: ServidorPrueba;
@@ -25,29 +26,9 @@ const TARJETA = '.cxc-tarjeta';
 const uno = (sql: string, ...a: unknown[]): any => s.srv.db.prepare(sql).get(...a);
 const demo = (nombre: string): string => join(s.carpeta, 'creditos-demo', nombre);
 
-type Pagina = PaginaPrueba & { mensajes: string[] };
-async function abrir(opciones: OpcionesAbrir & { confirmar?: boolean } = {}): Promise<Pagina> {
-  const mensajes: string[] = [];
-  const { confirmar = true, ...resto } = opciones;
-  const p = await abrirComo(browser, s.url, PAGINA, {
-    cuenta: ['creditos', 'clave123'],
-    esperar: '#contenedor_creditos :is(.cxc-tarjeta, .cxc-estado:not(:first-child), p)',
-    ...resto,
-    antes: async (pp) => {
-      pp.page.on('dialog', (d: Dialog) => {
-        mensajes.push(d.message());
-        void (d.type() === 'confirm' && !confirmar ? d.dismiss() : d.accept());
-      });
-      await resto.antes?.(pp);
-    },
-  });
-  return Object.assign(p, { mensajes });
-}
-async function esperarMensaje(p: Pagina, n: number): Promise<string> {
-  for (let i = 0; i < 150 && p.mensajes.length < n; i++) await p.page.waitForTimeout(30);
-  assert.ok(p.mensajes.length >= n, `esperaba ${n} mensajes: ${JSON.stringify(p.mensajes)}`);
-  return p.mensajes[n - 1];
-}
+type Pagina = PaginaConMensajes;
+const abrir = (opciones: OpcionesAbrir = {}): Promise<Pagina> =>
+  abrirConMensajes(browser, s.url, PAGINA, { cuenta: ['creditos', 'clave123'], esperar: '#contenedor_creditos :is(.cxc-tarjeta, .cxc-estado:not(:first-child), p)', ...opciones });
 const tarjeta = (p: Pagina, texto: string) => p.page.locator(TARJETA, { hasText: texto });
 /** Answers a call with a fixed reply. */
 const responder = (ruta: string, status: number, body: string, tipo = 'application/json') => async (p: PaginaPrueba) =>

@@ -2,9 +2,10 @@
 // payment with a voucher, a single one without, the history and its voucher; failures.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Dialog } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { iniciarServidor, CUENTA_ADMIN, type ServidorPrueba } from '../../support/servidor.ts';
-import { abrirComo, lanzarNavegador, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
+import { lanzarNavegador, type OpcionesAbrir } from '../../support/navegador.ts';
+import { abrirConMensajes, esperarMensaje, type PaginaConMensajes } from './dialogos-comun.ts';
 import { imagenVoucher } from '../../../server/externos/lector-ia.ts';
 
 let s: ServidorPrueba;
@@ -19,30 +20,10 @@ after(async () => {
 
 const PAGINA = '/frontend/views/finanzas/cuentas_cobrar.html';
 const FILAS = '#tabla-planillas-pendientes tbody tr[data-id]';
-type Pagina = PaginaPrueba & { mensajes: string[] };
-
-async function abrir(opciones: OpcionesAbrir & { respuestas?: boolean[] } = {}): Promise<Pagina> {
-  const mensajes: string[] = [];
-  const respuestas = [...(opciones.respuestas ?? [])];
-  const p = await abrirComo(browser, s.url, PAGINA, {
-    cuenta: CUENTA_ADMIN,
-    esperar: '.cxc-tarjeta',
-    ...opciones,
-    antes: async (pp) => {
-      pp.page.on('dialog', (d: Dialog) => {
-        mensajes.push(d.message());
-        void (d.type() === 'confirm' && respuestas.length && !respuestas.shift() ? d.dismiss() : d.accept());
-      });
-      await opciones.antes?.(pp);
-    },
-  });
+async function abrir(opciones: OpcionesAbrir & { respuestas?: boolean[] } = {}): Promise<PaginaConMensajes> {
+  const p = await abrirConMensajes(browser, s.url, PAGINA, { cuenta: CUENTA_ADMIN, esperar: '.cxc-tarjeta', ...opciones });
   await p.page.click('label[for=cv-pla]');
-  return Object.assign(p, { mensajes });
-}
-async function esperarMensaje(p: Pagina, n: number): Promise<string> {
-  for (let i = 0; i < 150 && p.mensajes.length < n; i++) await p.page.waitForTimeout(30);
-  assert.ok(p.mensajes.length >= n, `esperaba ${n} mensajes: ${JSON.stringify(p.mensajes)}`);
-  return p.mensajes[n - 1];
+  return p;
 }
 
 describe('planillas por pagar', () => {

@@ -3,17 +3,17 @@
 import { textoDetalle } from '../../lib/errores.ts';
 import { tratarRechazo } from '../../lib/api.ts';
 
-export const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
+import { $, cuerpoJson as jsonDe, objeto } from '../comun.ts';
 
-export async function jsonDe(resp: Response): Promise<unknown> {
-  try {
-    return await resp.json();
-  } catch {
-    return null;
-  }
+export { $, jsonDe, objeto };
+
+/** An option of a select, its text set as plain text. */
+export function opcion(valor: string, texto: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = valor;
+  o.textContent = texto;
+  return o;
 }
-
-export const objeto = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
 /** The refusal of the session or the rights, else `detail`, else the fixed text. */
 export function detalleO(status: number, cuerpo: unknown, fijo: string): string {

@@ -1,6 +1,6 @@
 // The dialog for a new financing (flat or AI-read schedule), a direct credit, and a loan's edit.
 import { abrirOverlay, cerrarOverlay, ocuparBoton } from '../../lib/dialogo.ts';
-import { $, detalleO, jsonDe, objeto } from './comun.ts';
+import { $, detalleO, jsonDe, objeto, opcion } from './comun.ts';
 import { aplicarDatosCronogramaOrvane, cuotasDeLaVista, finRenderPreviewTable, montoPrestamo, vista } from './fin-vista.ts';
 
 const MODAL = 'modalNuevoFinanciamiento';
@@ -53,13 +53,6 @@ export function prepararModalFinanciamientoLimpio(): void {
   finCambiarTab('manual');
   campo<HTMLSelectElement>('fin_id_cliente').innerHTML = '<option value="">Sin cliente asociado</option>';
   finRenderPreviewTable();
-}
-
-function opcion(valor: string, texto: string): HTMLOptionElement {
-  const o = document.createElement('option');
-  o.value = valor;
-  o.textContent = texto;
-  return o;
 }
 
 export async function finCargarEntidadesBancarias(): Promise<void> {

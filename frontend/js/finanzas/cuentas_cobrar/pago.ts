@@ -3,7 +3,7 @@
 // the dialog closed or reopened is dropped.
 import { abrirOverlay, cerrarConEscape, cerrarOverlay, ocuparBoton } from '../../lib/dialogo.ts';
 import { escapeHtml } from '../../lib/html.ts';
-import { $, detalleO, jsonDe, objeto } from './comun.ts';
+import { $, detalleO, jsonDe, objeto, opcion } from './comun.ts';
 
 const MODAL = 'modal-pago';
 let voucher: File | null = null;
@@ -25,13 +25,6 @@ function elegir(f: File): void {
   voucher = f;
   $('pago_drop_titulo').textContent = `✔️ ${f.name}`;
   $('pago_drop_icono').textContent = '📸';
-}
-
-function opcion(valor: string, texto: string): HTMLOptionElement {
-  const o = document.createElement('option');
-  o.value = valor;
-  o.textContent = texto;
-  return o;
 }
 
 export async function cargarCuentasParaModalPago(): Promise<void> {

@@ -3,7 +3,7 @@
 // with its stored voucher, and the WhatsApp notice.
 import { escapeHtml } from '../../lib/html.ts';
 import { ICONO_WHATSAPP } from '../icono-whatsapp.ts';
-import { $, jsonDe, objeto } from './comun.ts';
+import { $, jsonDe, objeto, opcion } from './comun.ts';
 import { agruparPorPeriodo, numero0, periodoDe, soles, solesFila } from './planilla-texto.ts';
 
 const CUERPO_PEND = '#tabla-planillas-pendientes tbody';
@@ -26,13 +26,6 @@ function textoError(resp: Response, j: unknown): string {
   const o = objeto(j);
   const v = o.detail ?? o.mensaje ?? (resp.statusText || 'Error desconocido');
   return typeof v === 'string' ? v : JSON.stringify(v);
-}
-
-function opcion(valor: string, texto: string): HTMLOptionElement {
-  const o = document.createElement('option');
-  o.value = valor;
-  o.textContent = texto;
-  return o;
 }
 
 async function cargarCuentas(): Promise<void> {
