@@ -188,6 +188,45 @@ describe('financiamiento', () => {
     await tarjeta(p, 'Línea Ferretería El Perno').waitFor({ state: 'detached' });
     await p.context.close();
   });
+
+  it('ante fallos del servidor cada guardado avisa y el diálogo conserva lo escrito', async () => {
+    const casos: [string, number, string, string, string][] = [
+      ['/api/creditos/guardar', 500, '{"detail":"Base ocupada"}', 'Base ocupada', 'directo'],
+      ['/api/creditos/guardar', 502, '<html>', 'No se pudo guardar el crédito.', 'directo'],
+      ['/api/creditos/financiamiento/guardar', 500, '<html>', 'No se pudo registrar el financiamiento.', 'plano'],
+    ];
+    for (const [ruta, status, body, texto, tipo] of casos) {
+      const p = await abrir({ esperar: TARJETA, antes: responder(ruta, status, body) });
+      await p.page.click('#btn-nuevo-financiamiento');
+      await p.page.locator('#fin_id_banco option', { hasText: 'Caja Chica' }).waitFor({ state: 'attached' });
+      if (tipo === 'directo') {
+        await p.page.fill('#cliente_directo', 'Proveedor X');
+        await p.page.fill('#monto_directo', '100');
+        await p.page.click('#btn_credito_directo');
+      } else {
+        await p.page.fill('#fin_fecha_primera', '2027-02-01');
+        await p.page.fill('#fin_monto_total', '500');
+        await p.page.fill('#fin_n_cuotas', '2');
+        await p.page.click('#btn_fin_generar');
+        await p.page.selectOption('#fin_id_banco', { index: 1 });
+        await p.page.click('#btn_fin_confirmar');
+      }
+      assert.equal(await esperarMensaje(p, 1), texto, ruta);
+      assert.equal(await p.page.isVisible('#modalNuevoFinanciamiento .modal-content'), true);
+      assert.equal(await p.page.inputValue(tipo === 'directo' ? '#cliente_directo' : '#fin_monto_total'), tipo === 'directo' ? 'Proveedor X' : '500');
+      assert.equal(await p.page.isEnabled(tipo === 'directo' ? '#btn_credito_directo' : '#btn_fin_confirmar'), true);
+      await p.context.close();
+    }
+  });
+
+  it('la edición no abre si el crédito no se puede leer', async () => {
+    const p = await abrir({ esperar: TARJETA });
+    await p.context.route(/\/api\/creditos\/\d+$/, (r) => r.fulfill({ status: 404, contentType: 'application/json', body: '{"detail":"El crédito no existe."}' }));
+    await tarjeta(p, 'BCP').locator('[data-accion=editar]').click();
+    assert.equal(await esperarMensaje(p, 1), 'El crédito no existe.');
+    assert.equal(await p.page.isVisible('#modalNuevoFinanciamiento .modal-content'), false);
+    await p.context.close();
+  });
 });
 
 describe('pago de crédito', () => {
