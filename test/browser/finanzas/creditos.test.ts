@@ -15,6 +15,7 @@ let browser: Browser;
 before(async () => {
   [s, browser] = await Promise.all([iniciarServidor({ semilla: 'demo' }), lanzarNavegador()]);
   s.crearUsuario({ dni: '48700001', usuario: 'creditos', permisos: ['finanzas.cuentas_cobrar:write'] });
+  s.crearUsuario({ dni: '48700002', usuario: 'mirador', permisos: ['finanzas.cuentas_cobrar:read'] });
 });
 after(async () => {
   await browser?.close();
@@ -336,6 +337,25 @@ describe('simulador de pago', () => {
     await p.page.click('#btn_calcular_proyeccion');
     assert.equal(await p.page.textContent('#proyeccion_sim_error'), 'Ingrese un monto mayor a 0.');
     p.sinErrores(/status of 422/);
+    await p.context.close();
+  });
+});
+
+describe('solo lectura', () => {
+  it('bloquea los botones primarios; el cronograma y el simulador se abren, y el servidor no deja escribir', async () => {
+    const p = await abrir({ cuenta: ['mirador', 'clave123'], esperar: TARJETA });
+    await p.page.waitForSelector('body.modo-lectura');
+    const eventos = (sel: string) => p.page.locator(sel).first().evaluate((el) => getComputedStyle(el).pointerEvents);
+    assert.equal(await eventos('#btn-nuevo-financiamiento'), 'none');
+    assert.equal(await eventos('[data-accion=pagar]'), 'none');
+    assert.notEqual(await eventos('[data-accion=proyectar]'), 'none');
+    await tarjeta(p, 'BCP').locator('[data-accion=cronograma]').click();
+    await p.page.locator('#cronograma_fin_body tbody tr').first().waitFor();
+    await p.page.keyboard.press('Escape');
+    await tarjeta(p, 'BCP').locator('[data-accion=proyectar]').click();
+    await p.page.locator('#modal-proyeccion.modal-visible').waitFor();
+    const r = await p.page.evaluate(async () => (await fetch('/api/creditos/guardar', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"cliente_directo":"x","monto_directo":5}' })).status);
+    assert.equal(r, 403);
     await p.context.close();
   });
 });
