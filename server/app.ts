@@ -83,7 +83,7 @@ export async function construirServidor(opciones: Opciones): Promise<Servidor> {
     if (opciones.semilla === 'demo') {
       const pin = opciones.pinDemo || String(randomInt(0, 1_000_000)).padStart(6, '0');
       if (!opciones.pinDemo) srv.pinGenerado = pin;
-      sembrar(db, clave, pin);
+      sembrar(db, clave, pin, opciones.datos);
     }
   }
 

@@ -14,6 +14,8 @@ import { rutasServicios } from './servicios.ts';
 import { rutasMovimientos } from './movimientos.ts';
 import { rutasEquipos } from './equipos.ts';
 import { rutasKb } from './kb.ts';
+import { rutasAsistencias } from './asistencias.ts';
+import { rutasPlanilla } from './planilla.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -30,4 +32,6 @@ export function registrarApi(srv: Servidor): void {
   rutasMovimientos(srv);
   rutasEquipos(srv);
   rutasKb(srv);
+  rutasAsistencias(srv);
+  rutasPlanilla(srv);
 }

@@ -41,7 +41,7 @@ export function valorDeBarras(d: Pick<DatosEtiqueta, 'codigo' | 'codigo_barras'>
 // quotes, dashes); any other character would print as a wrong glyph, so it prints as "?" (the
 // invisible emoji selectors and joiners are dropped).
 const EXTRA_WIN_ANSI = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
-const imprimible = (texto: string): string =>
+export const imprimible = (texto: string): string =>
   Array.from(texto.normalize('NFC').replace(/[\ufe00-\ufe0f\u200d]/g, ''), (c) => {
     const n = c.codePointAt(0)!;
     return (n >= 0x20 && n <= 0x7e) || (n >= 0xa0 && n <= 0xff) || EXTRA_WIN_ANSI.includes(c) ? c : '?';

@@ -10,8 +10,9 @@ import { sembrarClientes } from './clientes.ts';
 import { sembrarInsumos } from './insumos.ts';
 import { sembrarMovimientos } from './movimientos.ts';
 import { sembrarKb } from './kb.ts';
+import { sembrarPlanilla } from './planilla.ts';
 
-export function sembrar(db: DB, claveDemo: string, pinDemo: string): void {
+export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos?: string): void {
   db.transaction(() => {
     sembrarUsuarios(db, claveDemo);
     sembrarMarcas(db);
@@ -23,5 +24,6 @@ export function sembrar(db: DB, claveDemo: string, pinDemo: string): void {
     sembrarInsumos(db);
     sembrarMovimientos(db);
     sembrarKb(db);
+    sembrarPlanilla(db, carpetaDatos);
   })();
 }
