@@ -16,6 +16,7 @@ import { rutasEquipos } from './equipos.ts';
 import { rutasKb } from './kb.ts';
 import { rutasAsistencias } from './asistencias.ts';
 import { rutasPlanilla } from './planilla.ts';
+import { rutasLiquidacion } from './liquidacion.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -34,4 +35,5 @@ export function registrarApi(srv: Servidor): void {
   rutasKb(srv);
   rutasAsistencias(srv);
   rutasPlanilla(srv);
+  rutasLiquidacion(srv);
 }
