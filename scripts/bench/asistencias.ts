@@ -74,7 +74,7 @@ const planilla: EscenarioBench = {
     await page.waitForSelector(`#select-periodo-planilla option[value="${idPeriodo}"]`, { state: 'attached' });
     const t0 = await page.evaluate('performance.now()');
     await page.selectOption('#select-periodo-planilla', String(idPeriodo));
-    await page.waitForFunction(`document.querySelectorAll('#tabla-planilla-body tr').length >= ${TRABAJADORES}`);
+    await page.waitForSelector(`#tabla-planilla-body tr:nth-child(${TRABAJADORES})`, { state: 'attached' });
     const t1 = await page.evaluate('performance.now()');
     return { tabla_resultados_ms: Math.round((Number(t1) - Number(t0)) * 10) / 10 };
   },

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba } from '../support/servidor.ts';
 import { diaLima } from '../../common/lima.ts';
+import { crearTrabajador, loginTrabajador, marcar } from '../support/personal.ts';
 
 let s: ServidorPrueba;
 let token = '';
@@ -86,6 +87,17 @@ describe('horarios', () => {
     assert.equal((await api('PUT', '/api/asistencias/horario-individual/1', { filas })).status, 200);
     const otra = (await api('GET', '/api/asistencias/horario-individual/1')).j.datos;
     assert.deepEqual([otra[5].hora_entrada, otra[0].hora_entrada, otra[0].tolerancia_minutos], ['', '10:00', 5]);
+  });
+  it('la entrada del reloj guarda su tardanza según la semana vigente', async () => {
+    const id = crearTrabajador(s, { dni: '41000001', pin: '4321' });
+    // Every day starts at 00:00 with no tolerance: an entry is late by its minutes since midnight.
+    const filas = [1, 2, 3, 4, 5, 6, 7].map((d) => ({ dia_semana: d, hora_entrada: '00:00', hora_salida: '23:59', tolerancia_minutos: 0 }));
+    assert.equal((await api('PUT', `/api/asistencias/horario-individual/${id}`, { filas })).status, 200);
+    const { j } = await loginTrabajador(s.url, '41000001', '4321');
+    const m = await marcar(s.url, { authorization: `Bearer ${j.token}` }, { id_personal: id, tipo: 'ENTRADA' });
+    assert.equal(m.status, 200);
+    const fila = s.srv.db.prepare("SELECT hora, minutos_tardanza FROM marcaciones WHERE id_personal = ? AND tipo = 'ENTRADA'").get(id) as { hora: string; minutos_tardanza: number };
+    assert.equal(fila.minutos_tardanza, Number(fila.hora.slice(0, 2)) * 60 + Number(fila.hora.slice(3)));
   });
   it('rechaza semanas incompletas y tolerancias fuera de 0–480', async () => {
     assert.equal((await api('PUT', '/api/asistencias/horario-individual/1', { filas: [] })).status, 422);

@@ -53,6 +53,25 @@ export async function cargarResultadosPlanilla(): Promise<void> {
   }
 }
 
+/** A POST on the chosen period with its button held: the reply's `mensaje` and then `despues`,
+ *  or the refusal after `prefijo`, or `sinConexion`. */
+async function accionPeriodo(id: string, ruta: string, boton: string, prefijo: string, sinConexion: string, despues: () => Promise<void>): Promise<void> {
+  const b = $<HTMLButtonElement>(boton);
+  b.disabled = true;
+  try {
+    const r = await pedir(`${API}/${ruta}/${encodeURIComponent(id)}`, { method: 'POST' });
+    if (!r.cuerpo) throw new Error('no JSON');
+    if (r.ok) {
+      alert(typeof r.cuerpo.mensaje === 'string' ? r.cuerpo.mensaje : '');
+      await despues();
+    } else alert(prefijo + textoErrorRrhh(r.cuerpo));
+  } catch {
+    alert(sinConexion);
+  } finally {
+    b.disabled = false;
+  }
+}
+
 export async function procesarPlanilla(): Promise<void> {
   const id = $<HTMLSelectElement>('select-periodo-planilla').value;
   if (!id) {
@@ -60,20 +79,7 @@ export async function procesarPlanilla(): Promise<void> {
     return;
   }
   if (!confirm('¿Procesar cálculos?')) return;
-  const boton = $<HTMLButtonElement>('btn-procesar');
-  boton.disabled = true;
-  try {
-    const r = await pedir(`${API}/planilla/calcular/${encodeURIComponent(id)}`, { method: 'POST' });
-    if (!r.cuerpo) throw new Error('no JSON');
-    if (r.ok) {
-      alert(typeof r.cuerpo.mensaje === 'string' ? r.cuerpo.mensaje : '');
-      await cargarResultadosPlanilla();
-    } else alert('Error en el servidor: ' + textoErrorRrhh(r.cuerpo));
-  } catch {
-    alert('Error crítico de conexión al procesar.');
-  } finally {
-    boton.disabled = false;
-  }
+  await accionPeriodo(id, 'planilla/calcular', 'btn-procesar', 'Error en el servidor: ', 'Error crítico de conexión al procesar.', cargarResultadosPlanilla);
 }
 
 export async function cerrarYEnviarPagos(): Promise<void> {
@@ -83,18 +89,5 @@ export async function cerrarYEnviarPagos(): Promise<void> {
     return;
   }
   if (!confirm('⚠️ ATENCIÓN: Al cerrar el periodo, los montos se enviarán al área de Tesorería para su pago y ya no podrá modificar la asistencia. ¿Continuar?')) return;
-  const boton = $<HTMLButtonElement>('btn-cerrar-periodo');
-  boton.disabled = true;
-  try {
-    const r = await pedir(`${API}/periodo/cerrar-y-liquidar/${encodeURIComponent(id)}`, { method: 'POST' });
-    if (!r.cuerpo) throw new Error('no JSON');
-    if (r.ok) {
-      alert(typeof r.cuerpo.mensaje === 'string' ? r.cuerpo.mensaje : '');
-      await cargarPeriodos();
-    } else alert('Error: ' + textoErrorRrhh(r.cuerpo));
-  } catch {
-    alert('Error al cerrar periodo.');
-  } finally {
-    boton.disabled = false;
-  }
+  await accionPeriodo(id, 'periodo/cerrar-y-liquidar', 'btn-cerrar-periodo', 'Error: ', 'Error al cerrar periodo.', cargarPeriodos);
 }
