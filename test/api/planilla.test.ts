@@ -122,6 +122,25 @@ describe('planilla', () => {
     }
   });
 
+  it('una justificación de tardanza anula la tardanza de ese día en la sincronía', async () => {
+    const id = await periodoActual();
+    const tarde = s.srv.db
+      .prepare(
+        `SELECT m.id_personal, m.dia, m.minutos_tardanza FROM marcaciones m
+          WHERE m.tipo = 'ENTRADA' AND m.minutos_tardanza > 0 AND substr(m.dia, 1, 7) = ?
+            AND NOT EXISTS (SELECT 1 FROM justificaciones j WHERE j.id_personal = m.id_personal AND j.fecha = m.dia AND j.tipo = 'Tardanza')
+          ORDER BY m.id LIMIT 1`,
+      )
+      .get(hoy.slice(0, 7)) as { id_personal: number; dia: string; minutos_tardanza: number } | undefined;
+    if (!tarde) return; // the first days of a month may have no late entry yet
+    const de = async () => (await api('GET', `/api/asistencias/procesar-resumen/${id}`)).j.datos.find((r: any) => r.id_personal === tarde.id_personal).tardanza_min;
+    const antes = await de();
+    const fd = new FormData();
+    for (const [k, v] of Object.entries({ id_personal: String(tarde.id_personal), fecha: tarde.dia, tipo: 'Tardanza', motivo: 'Tráfico', autorizado: 'Jefe' })) fd.append(k, v);
+    assert.equal((await api('POST', '/api/asistencias/justificar', fd)).status, 200);
+    assert.equal(await de(), antes - tarde.minutos_tardanza);
+  });
+
   it('parámetros: nulos, no positivos y tasas de 1 o más se rechazan; 1.55 % queda en 0.0155', async () => {
     const id = await periodoActual();
     const base = { valor_rmv: 1130, valor_uit: 5350, tope_afp: 12234.98, tipo_cambio: 3.755 };
