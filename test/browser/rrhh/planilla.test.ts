@@ -173,6 +173,25 @@ describe('liquidación', () => {
   });
 });
 
+describe('solo lectura', () => {
+  it('un lector abre las pestañas y descarga el certificado, pero no liquida ni procesa', async () => {
+    s.crearUsuario({ dni: '48100001', usuario: 'lector-rrhh', permisos: ['rrhh.personal:read'], clave: 'clave123' });
+    const p = await abrir(undefined, RUTA, ['lector-rrhh', 'clave123']);
+    const { page } = p;
+    await page.waitForSelector('body.modo-lectura');
+    await page.selectOption('#filtro-estado', 'Dado de baja');
+    await page.click('[data-accion="liquidacion"]', { force: true });
+    assert.equal(await page.locator('#modal-liquidacion.modal-visible').count(), 0);
+    page.once('dialog', (d) => void d.accept());
+    const [pdf] = await Promise.all([page.context().waitForEvent('page'), page.click('[data-accion="certificado"]')]);
+    assert.match(pdf.url(), /\/certificado\/descargar$/);
+    await tab(page, 'planillas');
+    assert.equal(await page.isVisible('#panel-planillas'), true);
+    assert.equal(await page.$eval('#btn-procesar', (b) => getComputedStyle(b).pointerEvents), 'none');
+    await p.context.close();
+  });
+});
+
 describe('portal del extrabajador', () => {
   it('sin código muestra el buscador; un código con marcas se muestra como texto', async () => {
     const p = await abrir(undefined, '/validar-certificado', null);
