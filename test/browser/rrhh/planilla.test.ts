@@ -96,6 +96,38 @@ describe('planilla de punta a punta', () => {
   });
 });
 
+describe('fallos de la planilla', () => {
+  type Caso = [string, string, (r: import('playwright-core').Route) => Promise<void>, (page: Page) => Promise<unknown>, string];
+  const elegir = async (page: Page) => {
+    await tab(page, 'planillas');
+    await page.waitForSelector('#select-periodo-planilla option:nth-child(2)', { state: 'attached' });
+    await page.selectOption('#select-periodo-planilla', { index: 1 });
+  };
+  const casos: Caso[] = [
+    ['apertura rechazada sin detail', '**/api/rrhh/periodos', (r) => (r.request().method() === 'POST' ? r.fulfill({ status: 409, json: {} }) : r.fallback()),
+      async (page) => { await tab(page, 'planillas'); await page.click('#btn-aperturar'); }, 'Error: No se pudo aperturar el periodo.'],
+    ['cálculo con lista de errores', '**/planilla/calcular/*', (r) => r.fulfill({ status: 422, json: { detail: [{ msg: 'a' }, { msg: 'b' }] } }),
+      async (page) => { await elegir(page); await page.click('#btn-procesar'); }, 'Error en el servidor: a; b'],
+    ['cálculo sin detail', '**/planilla/calcular/*', (r) => r.fulfill({ status: 500, json: {} }),
+      async (page) => { await elegir(page); await page.click('#btn-procesar'); }, 'Error en el servidor: Error desconocido'],
+    ['cálculo que no es JSON', '**/planilla/calcular/*', (r) => r.fulfill({ status: 502, body: '<html>' }),
+      async (page) => { await elegir(page); await page.click('#btn-procesar'); }, 'Error crítico de conexión al procesar.'],
+    ['cierre sin red', '**/cerrar-y-liquidar/*', (r) => r.abort(),
+      async (page) => { await elegir(page); await page.click('#btn-cerrar-periodo'); }, 'Error al cerrar periodo.'],
+  ];
+  for (const [nombre, patron, respuesta, accion, texto] of casos) {
+    it(nombre, async () => {
+      const p = await abrir((q) => q.context.route(patron, respuesta));
+      const vistos = mensajes(p.page);
+      await accion(p.page);
+      await esperarMensaje(vistos, texto.startsWith('Error: No') ? 1 : 2);
+      assert.equal(vistos[vistos.length - 1], texto);
+      assert.equal(await p.page.isDisabled('#btn-aperturar'), false);
+      await p.context.close();
+    });
+  }
+});
+
 describe('horarios', () => {
   it('una tolerancia vacía se envía como 0; una hora borrada como texto vacío; la tardanza sigue al horario', async () => {
     const p = await abrir();
