@@ -81,6 +81,12 @@ const datosPortal = (c: Certificado, conCodigo: boolean) => ({
 const pdf = (reply: FastifyReply, nombre: string, cuerpo: Buffer) =>
   reply.type('application/pdf').header('Content-Disposition', `inline; filename="${nombre}"`).header('Cache-Control', 'no-store').send(cuerpo);
 
+/** The portal page. Also sent for a code segment the router cannot decode (app.ts), which the
+ *  page then shows as an invalid document. */
+export function enviarPortal(frontend: string, reply: FastifyReply): void {
+  void reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(join(frontend, 'views', 'rrhh', 'validar.html')));
+}
+
 export function rutasLiquidacion(srv: Servidor): void {
   const { app, db } = srv;
   const cfg = { config: { permiso: PERMISO } };
@@ -138,8 +144,8 @@ export function rutasLiquidacion(srv: Servidor): void {
   });
 
   // The portal page, at the bare route and under a certificate's code.
-  const portal = (_req: FastifyRequest, reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(join(srv.opciones.frontend, 'views', 'rrhh', 'validar.html')));
+  const portal = (_req: FastifyRequest, reply: FastifyReply) => enviarPortal(srv.opciones.frontend, reply);
   app.get('/validar-certificado', portal);
-  app.get('/validar-certificado/:codigo', portal);
+  // A wildcard, not a parameter: an undecodable segment still reaches the page, which shows it as invalid.
+  app.get('/validar-certificado/*', portal);
 }

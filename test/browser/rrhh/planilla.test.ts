@@ -234,6 +234,12 @@ describe('portal del extrabajador', () => {
     assert.equal(await q.page.textContent('h2'), 'Documento Inválido');
     assert.equal(await q.page.textContent('p strong'), '<b>X</b>');
     await q.context.close();
+    // A segment that does not decode still opens the portal, as an invalid document.
+    const r = await abrir(undefined, '/validar-certificado/%E0%A4%ZZ', null);
+    await r.page.waitForSelector('h2');
+    assert.deepEqual([await r.page.textContent('h2'), await r.page.textContent('p strong')], ['Documento Inválido', '%E0%A4%ZZ']);
+    r.sinErrores();
+    await r.context.close();
   });
 
   it('valida por QR y por DNI, y la descarga lleva el código', async () => {
