@@ -96,6 +96,27 @@ describe('planilla de punta a punta', () => {
   });
 });
 
+describe('respuestas tardías', () => {
+  it('la hoja de un periodo que ya no está elegido no se dibuja', async () => {
+    const [viejo, nuevo] = s.srv.db.prepare('SELECT id_periodo FROM periodos_planilla ORDER BY anio, mes').pluck().all() as number[];
+    let soltar: () => void = () => {};
+    const p = await abrir((q) => q.context.route(`**/api/rrhh/asistencias/${viejo}`, async (r) => {
+      await new Promise<void>((ok) => (soltar = ok));
+      await r.fulfill({ json: { status: 'ok', datos: [{ id_personal: 999, nombres_apellidos: 'DEL PERIODO VIEJO', dias_laborados: 1 }] } });
+    }));
+    const { page } = p;
+    await page.waitForSelector('#select-periodo-asistencia option:nth-child(3)', { state: 'attached' });
+    await tab(page, 'asistencias');
+    await page.selectOption('#select-periodo-asistencia', String(viejo));
+    await page.selectOption('#select-periodo-asistencia', String(nuevo));
+    await page.waitForSelector('#tabla-asistencias-body tr');
+    soltar();
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator('#tabla-asistencias-body tr[data-id="999"]').count(), 0);
+    await p.context.close();
+  });
+});
+
 describe('fallos de la planilla', () => {
   type Caso = [string, string, (r: import('playwright-core').Route) => Promise<void>, (page: Page) => Promise<unknown>, string];
   const elegir = async (page: Page) => {
