@@ -17,6 +17,9 @@ import { rutasKb } from './kb.ts';
 import { rutasVentas } from './ventas.ts';
 import { rutasBancos } from './bancos.ts';
 import { rutasRrhhNotificar } from './rrhh-notificar.ts';
+import { rutasAsistencias } from './asistencias.ts';
+import { rutasPlanilla } from './planilla.ts';
+import { rutasLiquidacion } from './liquidacion.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -36,4 +39,7 @@ export function registrarApi(srv: Servidor): void {
   rutasVentas(srv);
   rutasBancos(srv);
   rutasRrhhNotificar(srv);
+  rutasAsistencias(srv);
+  rutasPlanilla(srv);
+  rutasLiquidacion(srv);
 }

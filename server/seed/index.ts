@@ -12,8 +12,9 @@ import { sembrarMovimientos } from './movimientos.ts';
 import { sembrarKb } from './kb.ts';
 import { sembrarBancos } from './bancos.ts';
 import { sembrarVentas } from './ventas.ts';
+import { sembrarPlanilla } from './planilla.ts';
 
-export function sembrar(db: DB, claveDemo: string, pinDemo: string): void {
+export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos?: string): void {
   db.transaction(() => {
     sembrarUsuarios(db, claveDemo);
     sembrarMarcas(db);
@@ -27,5 +28,6 @@ export function sembrar(db: DB, claveDemo: string, pinDemo: string): void {
     sembrarKb(db);
     sembrarBancos(db);
     sembrarVentas(db);
+    sembrarPlanilla(db, carpetaDatos);
   })();
 }
