@@ -44,7 +44,7 @@ const escenario: EscenarioBench = {
     const t0 = await page.evaluate(() => performance.now());
     await page.click('#btn-vista-calendario');
     await page.waitForSelector('#calendario-reservas > *', { state: 'attached' });
-    const t1 = await page.evaluate(() => new Promise<number>((f) => requestAnimationFrame(() => f(performance.now()))));
+    const t1 = (await page.evaluate('new Promise((f) => requestAnimationFrame(() => f(performance.now())))')) as number;
     return { ...(await llamada(page, '/api/limpieza/reservas', 'lista')), calendario_ms: t1 - t0 };
   },
   medirServidor: (cliente) => medirLlamada(cliente, '/api/limpieza/reservas', 'lista'),

@@ -6,26 +6,8 @@ import { HttpError, invalido, type ErrorValidacion } from '../http/errores.ts';
 import type { CuerpoJson } from '../http/formulario.ts';
 import { leerCantidad } from '../http/numeros.ts';
 
-export interface FilaReserva {
-  id: number;
-  cliente_id: number;
-  servicio_id: number;
-  fecha_reserva: string | null;
-  direccion: string;
-  operario_id: number | null;
-  estado: string;
-  duracion_estimada_hrs: number | null;
-  placa_o_serie: string | null;
-  marca_modelo_maquina: string | null;
-  horometro_km: number | null;
-  tipo_ubicacion: string;
-  notas_acceso: string | null;
-  foto_antes_url: string | null;
-  foto_despues_url: string | null;
-  hora_inicio: string | null;
-  hora_fin: string | null;
-  ubicacion_gps: string | null;
-}
+/** A stored row: the board's fields, the photos as stored addresses. */
+export type FilaReserva = Omit<Reserva, 'duracion_estimada'>;
 
 const COLUMNAS = `id, cliente_id, servicio_id, fecha_reserva, direccion, operario_id, estado, duracion_estimada_hrs,
   placa_o_serie, marca_modelo_maquina, horometro_km, tipo_ubicacion, notas_acceso, foto_antes_url, foto_despues_url,
@@ -75,18 +57,10 @@ export function leerInstante(v: unknown): string | null {
   return Number.isNaN(t.getTime()) ? null : t.toISOString();
 }
 
-export interface NuevaReserva {
-  cliente_id: number;
-  servicio_id: number;
-  fecha_reserva: string;
-  direccion: string;
-  duracion_estimada_hrs: number | null;
-  placa_o_serie: string | null;
-  marca_modelo_maquina: string | null;
-  horometro_km: number | null;
-  tipo_ubicacion: string;
-  notas_acceso: string | null;
-}
+export type NuevaReserva = Pick<
+  FilaReserva,
+  'cliente_id' | 'servicio_id' | 'direccion' | 'duracion_estimada_hrs' | 'placa_o_serie' | 'marca_modelo_maquina' | 'horometro_km' | 'tipo_ubicacion' | 'notas_acceso'
+> & { fecha_reserva: string };
 
 const largo = (t: string): number => Array.from(t).length;
 

@@ -1,7 +1,7 @@
 // The assign dialog: the active staff read again at each opening, the chosen worker sent.
 import { escapeHtml } from '../../lib/html.ts';
 import { abrirOverlay } from '../../lib/dialogo.ts';
-import { $, avisar, cargarPersonal, estado, JSON_CABECERAS, pedir } from './estado.ts';
+import { $, avisar, ocuparBoton, cargarPersonal, estado, JSON_CABECERAS, pedir } from './estado.ts';
 import { cargarReservas } from './tabla.ts';
 
 const unica = (texto: string): string => `<option value="">${escapeHtml(texto)}</option>`;
@@ -33,9 +33,7 @@ export async function guardarAsignacion(cerrar: () => void): Promise<void> {
   if (id === null) return avisar('No hay una reserva seleccionada.', 'error');
   const operario = $<HTMLSelectElement>('select-operario').value;
   if (!operario) return avisar('Debes seleccionar un operario.', 'error');
-  const btn = $<HTMLButtonElement>('btn-guardar-asignacion');
-  btn.disabled = true;
-  btn.innerHTML = '<i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Asignando...';
+  const soltar = ocuparBoton('btn-guardar-asignacion', 'Asignando...', 'fa-save', 'Asignar Operario');
   try {
     const r = await pedir(`/api/limpieza/reservas/${id}/asignar`, 'al asignar operario.', {
       method: 'PUT',
@@ -47,7 +45,6 @@ export async function guardarAsignacion(cerrar: () => void): Promise<void> {
     cerrar();
     void cargarReservas();
   } finally {
-    btn.disabled = false;
-    btn.innerHTML = '<i class="fas fa-save" aria-hidden="true"></i> Asignar Operario';
+    soltar();
   }
 }

@@ -93,3 +93,15 @@ export async function cargarPersonal(): Promise<string | null> {
   estado.personal = listaDe<TrabajadorActivo>(r.cuerpo).filter((t) => t.estado === 'Activo');
   return null;
 }
+
+/** Holds a dialog's save button with a spinner and `texto`; the returned function gives it back
+ *  with its icon and label. */
+export function ocuparBoton(id: string, texto: string, icono: string, etiqueta: string): () => void {
+  const btn = $<HTMLButtonElement>(id);
+  btn.disabled = true;
+  btn.innerHTML = `<i class="fas fa-spinner fa-spin" aria-hidden="true"></i> ${texto}`;
+  return () => {
+    btn.disabled = false;
+    btn.innerHTML = `<i class="fas ${icono}" aria-hidden="true"></i> ${etiqueta}`;
+  };
+}

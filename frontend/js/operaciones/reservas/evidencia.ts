@@ -1,7 +1,7 @@
 // The evidence dialog: the before photo first, the after one only once the first is stored; the
 // first failure stops and keeps the dialog open with its choices.
 import { abrirOverlay } from '../../lib/dialogo.ts';
-import { $, avisar, estado, pedir } from './estado.ts';
+import { $, avisar, ocuparBoton, estado, pedir } from './estado.ts';
 import { cargarReservas } from './tabla.ts';
 
 export function abrirModalEvidencia(id: number): void {
@@ -24,9 +24,7 @@ export async function guardarEvidencia(cerrar: () => void): Promise<void> {
   if (antes) fotos.push(['antes', antes]);
   if (despues) fotos.push(['despues', despues]);
   if (!fotos.length) return avisar('Debes seleccionar al menos una foto de evidencia (antes o después).', 'error');
-  const btn = $<HTMLButtonElement>('btn-guardar-evidencia');
-  btn.disabled = true;
-  btn.innerHTML = '<i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Subiendo...';
+  const soltar = ocuparBoton('btn-guardar-evidencia', 'Subiendo...', 'fa-save', 'Guardar');
   try {
     for (const [tipo, archivo] of fotos) {
       const f = new FormData();
@@ -39,7 +37,6 @@ export async function guardarEvidencia(cerrar: () => void): Promise<void> {
     cerrar();
     void cargarReservas();
   } finally {
-    btn.disabled = false;
-    btn.innerHTML = '<i class="fas fa-save" aria-hidden="true"></i> Guardar';
+    soltar();
   }
 }

@@ -2,7 +2,7 @@
 // checks in the order the dispatcher reads them, and the creation sent as the back end files it.
 import { escapeHtml } from '../../lib/html.ts';
 import { abrirOverlay, cerrarOverlay } from '../../lib/dialogo.ts';
-import { $, avisar, estado, JSON_CABECERAS, listaDe, pedir, type ClienteLista, type ServicioLista } from './estado.ts';
+import { $, avisar, ocuparBoton, estado, JSON_CABECERAS, listaDe, pedir, type ClienteLista, type ServicioLista } from './estado.ts';
 import { ahoraLocal } from './textos.ts';
 import { cargarReservas } from './tabla.ts';
 
@@ -85,9 +85,7 @@ export async function guardarNuevaReserva(): Promise<void> {
     const v = recortado(id);
     if (v) cuerpo[campo] = v;
   }
-  const btn = $<HTMLButtonElement>('btn-guardar-reserva');
-  btn.disabled = true;
-  btn.innerHTML = '<i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Enviando...';
+  const soltar = ocuparBoton('btn-guardar-reserva', 'Enviando...', 'fa-paper-plane', 'Enviar a Bolsa de Trabajo');
   try {
     const r = await pedir('/api/limpieza/reservas', 'al crear la reserva.', { method: 'POST', headers: JSON_CABECERAS, body: JSON.stringify(cuerpo) });
     if (!r.ok) return avisar(r.error, 'error');
@@ -96,7 +94,6 @@ export async function guardarNuevaReserva(): Promise<void> {
     cerrarOverlay('modal-nueva-reserva');
     void cargarReservas();
   } finally {
-    btn.disabled = false;
-    btn.innerHTML = '<i class="fas fa-paper-plane" aria-hidden="true"></i> Enviar a Bolsa de Trabajo';
+    soltar();
   }
 }
