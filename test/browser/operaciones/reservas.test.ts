@@ -23,7 +23,9 @@ after(async () => {
   await s?.cerrar();
 });
 
-const abrir = (o: OpcionesAbrir = {}): Promise<PaginaPrueba> => abrirComo(browser, s.url, RUTA, { cuenta: ['despacho', 'clave123'], esperar: FILAS, ...o });
+// Tall windows, so that the list renderer draws every row of the demo week.
+const ALTO = { width: 1366, height: 9000 };
+const abrir = (o: OpcionesAbrir = {}): Promise<PaginaPrueba> => abrirComo(browser, s.url, RUTA, { cuenta: ['despacho', 'clave123'], esperar: FILAS, viewport: ALTO, ...o });
 const fila = (id: number): any => s.srv.db.prepare('SELECT * FROM reservas WHERE id = ?').get(id);
 const filaDe = (p: PaginaPrueba, id: number) => p.page.locator(`${FILAS}[data-id="${id}"]`);
 const ultimoToast = (page: Page): Promise<string> => page.locator('#toast-pila .toast').last().innerText();
@@ -218,7 +220,7 @@ describe('fallos', () => {
   });
 
   it('un paso rechazado muestra su texto y el botón vuelve; sin foto no se envía nada; en el teléfono las filas son tarjetas', async () => {
-    const p = await abrir({ viewport: TELEFONO });
+    const p = await abrir({ viewport: { width: TELEFONO.width, height: 20000 } });
     p.page.on('dialog', (d) => void d.accept());
     const id = s.srv.db.prepare("SELECT id FROM reservas WHERE estado IN ('EN_PROCESO', 'EN_RUTA') ORDER BY id LIMIT 1").pluck().get() as number;
     await p.page.route(`**/${id}/completar`, async (r) => {

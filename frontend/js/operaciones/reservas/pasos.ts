@@ -1,7 +1,7 @@
 // Start (punch-in, with the device's position when it comes within 5 s) and finish (punch-out,
 // with the affiliate's commission). The row button stays disabled while its call runs.
 import { avisar, estado, JSON_CABECERAS, nombreOperario, pedir } from './estado.ts';
-import { cargarReservas, renderizarTabla } from './tabla.ts';
+import { cargarReservas, refrescarFila } from './tabla.ts';
 
 export const ESPERA_POSICION_MS = 5000;
 
@@ -30,7 +30,7 @@ export function obtenerPosicion(): Promise<string | null> {
   });
 }
 
-/** Runs a step with its row button held; a failure redraws the rows to free the button. */
+/** Runs a step with its row button held; a failure builds its row again to free the button. */
 async function conBotonOcupado(id: number, paso: () => Promise<boolean>): Promise<void> {
   estado.pasosEnCurso.add(id);
   document.querySelectorAll<HTMLButtonElement>(`button[data-id="${id}"][data-accion="iniciar"], button[data-id="${id}"][data-accion="completar"]`).forEach((b) => (b.disabled = true));
@@ -40,7 +40,7 @@ async function conBotonOcupado(id: number, paso: () => Promise<boolean>): Promis
   } finally {
     estado.pasosEnCurso.delete(id);
     if (recargar) void cargarReservas();
-    else renderizarTabla();
+    else refrescarFila(id);
   }
 }
 

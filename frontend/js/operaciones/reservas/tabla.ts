@@ -1,16 +1,31 @@
-// The booking list: its load, the table rows with their badges and the one action of each state,
-// and the calendar's events, both views from the same list.
+// The booking list: its load, the table rows with their badges and the one action of each state
+// (drawn by the list renderer: only the rows in view), and the calendar's events, both views from
+// the same list.
 import type { Reserva } from '../../../../common/reserva.ts';
 import { esVip } from '../../../../common/reserva.ts';
 import { escapeHtml } from '../../lib/html.ts';
+import { crearListaVirtual, type ListaVirtual } from '../../lib/lista-virtual.ts';
 import { $, avisar, estado, JSON_CABECERAS, nombreOperario, pedir } from './estado.ts';
 import { textoFecha, vistaEstado } from './textos.ts';
 import { ponerEventos, vaciarCalendario } from './calendario.ts';
 
 const COLUMNAS = 8;
 
+let tabla: ListaVirtual<Reserva> | null = null;
+
+function lista(): ListaVirtual<Reserva> {
+  tabla ??= crearListaVirtual<Reserva>({ cuerpo: $<HTMLTableSectionElement>('tabla-reservas-body'), columnas: COLUMNAS, altoEstimado: 61, fila: (r) => fila(r) });
+  return tabla;
+}
+
 function filaUnica(html: string, clase = ''): void {
-  $('tabla-reservas-body').innerHTML = `<tr class="res-fila-estado ${clase}"><td colspan="${COLUMNAS}" data-label="">${html}</td></tr>`;
+  lista().mensaje(`<tr class="res-fila-estado ${clase}"><td colspan="${COLUMNAS}" data-label="">${html}</td></tr>`);
+}
+
+/** Builds the row of one booking again (its step ended), when it is drawn. */
+export function refrescarFila(id: number): void {
+  const r = estado.reservas.find((x) => Number(x.id) === id);
+  if (r) lista().refrescar(r);
 }
 
 export function insignia(estadoReserva: string): string {
@@ -68,17 +83,17 @@ function fila(r: Reserva): string {
 }
 
 export function renderizarTabla(): void {
-  const lista = estado.reservas;
-  $('contador-reservas').textContent = `Tickets: ${lista.length}`;
-  if (!lista.length) {
+  const reservas = estado.reservas;
+  $('contador-reservas').textContent = `Tickets: ${reservas.length}`;
+  if (!reservas.length) {
     filaUnica(
       '<div class="res-vacio"><div class="res-vacio__icono">🔧</div><h4>No hay reservas registradas</h4><p>Las reservas de servicios de taller móvil &amp; obra aparecerán aquí una vez que sean creadas.</p></div>',
     );
     vaciarCalendario();
     return;
   }
-  $('tabla-reservas-body').innerHTML = lista.map(fila).join('');
-  ponerEventos(lista);
+  lista().pintar(reservas);
+  ponerEventos(reservas);
 }
 
 export async function cargarReservas(): Promise<void> {
