@@ -246,4 +246,29 @@ describe('fallos', () => {
     p.sinErrores();
     await p.context.close();
   });
+
+  it('una posición que no llega en 5 s: el inicio sale sin ella y la que llega tarde se descarta', async () => {
+    const p = await abrir({
+      antes: async (q) => {
+        // The platform's own time-out does not run while its prompt is open: here it never answers
+        // in time, and its late position must not be sent.
+        await q.context.addInitScript(() => {
+          navigator.geolocation.getCurrentPosition = (ok) => void setTimeout(() => ok({ coords: { latitude: 1, longitude: 2 } } as GeolocationPosition), 7000);
+        });
+      },
+    });
+    p.page.on('dialog', (d) => void d.accept());
+    const id = s.srv.db.prepare("SELECT id FROM reservas WHERE estado = 'ASIGNADO' AND operario_id IS NOT NULL AND fecha_reserva IS NOT NULL ORDER BY id DESC LIMIT 1").pluck().get() as number;
+    const operario = fila(id).operario_id;
+    const t0 = Date.now();
+    const inicio = p.page.waitForRequest((r) => r.url().endsWith(`/${id}/iniciar`), { timeout: 9000 });
+    await filaDe(p, id).locator('button[data-accion="iniciar"]').click();
+    assert.deepEqual((await inicio).postDataJSON(), { operario_id: operario });
+    const espera = Date.now() - t0;
+    assert.ok(espera >= 4500 && espera < 6500, String(espera));
+    await esperarToast(p.page, `✅ Servicio #${id} iniciado correctamente. Punch-In registrado.`);
+    await p.page.waitForTimeout(2500);
+    assert.equal(fila(id).ubicacion_gps, null);
+    await p.context.close();
+  });
 });
