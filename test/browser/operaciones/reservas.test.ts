@@ -271,4 +271,22 @@ describe('fallos', () => {
     assert.equal(fila(id).ubicacion_gps, null);
     await p.context.close();
   });
+
+  it('en el shell del teléfono el detalle trae las fotos por la envoltura, del servidor configurado', async () => {
+    const { cuerpo } = await loginApi(s.url, 'despacho', 'clave123');
+    const p = await abrirComo(browser, 'https://localhost', RUTA, {
+      origenShell: true,
+      viewport: ALTO,
+      claves: { token: cuerpo.access_token, permisos: JSON.stringify(cuerpo.permisos), DORVAKIP_SERVER_URL: s.url },
+      esperar: FILAS,
+    });
+    const id = s.srv.db.prepare("SELECT id FROM reservas WHERE estado = 'COMPLETADO' AND foto_despues_url IS NOT NULL ORDER BY id DESC LIMIT 1").pluck().get() as number;
+    const fotos = p.page.waitForRequest((r) => r.url() === `${s.url}/api/limpieza/reservas/${id}/evidencia/despues`);
+    await filaDe(p, id).locator('button[data-accion="detalle"]').click();
+    assert.match((await (await fotos).allHeaders()).authorization ?? '', /^Bearer \S+/);
+    await p.page.waitForFunction(() => (document.getElementById('detalle-foto-despues') as HTMLImageElement).src.startsWith('blob:'));
+    await p.page.waitForFunction(() => (document.getElementById('detalle-foto-despues') as HTMLImageElement).naturalWidth > 0);
+    assert.match((await p.page.getAttribute('#detalle-descargar-despues', 'href')) ?? '', /^blob:/);
+    await p.context.close();
+  });
 });
