@@ -72,6 +72,30 @@ describe('el tablero de la semana', () => {
   });
 });
 
+describe('diálogos', () => {
+  it('con dos diálogos abiertos, Escape cierra ambos y olvida su reserva; un clic fuera del cuadro cierra el de encima', async () => {
+    const p = await abrir();
+    const id = s.srv.db.prepare("SELECT id FROM reservas WHERE estado = 'PENDIENTE' ORDER BY id LIMIT 1").pluck().get() as number;
+    await p.page.evaluate((i) => {
+      const panel = (window as unknown as { ReservasPanel: Record<string, (n?: number) => unknown> }).ReservasPanel;
+      void panel.abrirModalAsignacion(i);
+      panel.abrirModalEvidencia(i);
+    }, id);
+    const abiertos = (): Promise<string[]> => p.page.$$eval('.res-overlay.active', (els) => els.map((e) => e.id));
+    assert.deepEqual((await abiertos()).sort(), ['modal-asignar', 'modal-evidencia']);
+    await p.page.keyboard.press('Escape');
+    assert.deepEqual(await abiertos(), []);
+    // Both bookings forgotten: the saves say so.
+    await p.page.evaluate(() => document.getElementById('btn-guardar-evidencia')!.click());
+    await esperarToast(p.page, 'No hay una reserva seleccionada.');
+    await p.page.click('#btn-nueva-reserva');
+    await p.page.mouse.click(5, 5);
+    assert.deepEqual(await abiertos(), []);
+    p.sinErrores();
+    await p.context.close();
+  });
+});
+
 describe('de la reserva nueva a la completada', () => {
   it('archiva, asigna, inicia con la posición, sube las dos fotos (la segunda tras un fallo), completa con comisión y muestra el detalle', async () => {
     const p = await abrir({ geolocation: { latitude: -12.0464, longitude: -77.0428 }, permissions: ['geolocation'] });
