@@ -20,6 +20,7 @@ import { rutasRrhhNotificar } from './rrhh-notificar.ts';
 import { rutasAsistencias } from './asistencias.ts';
 import { rutasPlanilla } from './planilla.ts';
 import { rutasLiquidacion } from './liquidacion.ts';
+import { rutasReservas } from './reservas.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -42,4 +43,5 @@ export function registrarApi(srv: Servidor): void {
   rutasAsistencias(srv);
   rutasPlanilla(srv);
   rutasLiquidacion(srv);
+  rutasReservas(srv);
 }

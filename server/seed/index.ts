@@ -13,6 +13,7 @@ import { sembrarKb } from './kb.ts';
 import { sembrarBancos } from './bancos.ts';
 import { sembrarVentas } from './ventas.ts';
 import { sembrarPlanilla } from './planilla.ts';
+import { sembrarReservas } from './reservas.ts';
 
 export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos?: string): void {
   db.transaction(() => {
@@ -29,5 +30,6 @@ export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos
     sembrarBancos(db);
     sembrarVentas(db);
     sembrarPlanilla(db, carpetaDatos);
+    sembrarReservas(db);
   })();
 }
