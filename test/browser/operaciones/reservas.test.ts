@@ -72,6 +72,41 @@ describe('el tablero de la semana', () => {
   });
 });
 
+describe('el calendario', () => {
+  it('la semana en español de 06:00 a 22:00, sin fila de todo el día, con las reservas fechadas de la semana; VIP en violeta', async () => {
+    const p = await abrir();
+    await p.page.click('#btn-vista-calendario');
+    await p.page.locator('.fc-timegrid').waitFor();
+    assert.equal(await p.page.isVisible('#tabla-reservas-body'), false);
+    for (const vista of ['dayGridMonth', 'timeGridWeek', 'timeGridDay']) assert.equal(await p.page.locator(`.fc-${vista}-button`).count(), 1, vista);
+    assert.equal(await p.page.locator('.fc-today-button').innerText(), 'Hoy');
+    assert.equal(await p.page.locator('.fc-timegrid-slot-label[data-time]').first().getAttribute('data-time'), '06:00:00');
+    assert.equal(await p.page.locator('.fc-timegrid-slot-label[data-time]').last().getAttribute('data-time'), '21:30:00');
+    assert.equal(await p.page.locator('.fc-timegrid-allday').count(), 0);
+    // The week's columns, and the bookings of those days inside the slots' hours.
+    const dias = await p.page.locator('.fc-col-header-cell[data-date]').evaluateAll((els) => els.map((e) => e.getAttribute('data-date')));
+    assert.equal(dias.length, 7);
+    // The calendar shows each booking at its local (Lima) day and hour; the test runs in Lima's zone.
+    const dos = (n: number): string => String(n).padStart(2, '0');
+    const enSemana = (s.srv.db.prepare('SELECT id, fecha_reserva, direccion FROM reservas WHERE fecha_reserva IS NOT NULL').all() as any[]).filter((r) => {
+      const d = new Date(r.fecha_reserva);
+      const dia = `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`;
+      return dias.includes(dia) && d.getHours() >= 6 && d.getHours() < 22;
+    });
+    assert.ok(enSemana.length > 0, 'la demostración tiene reservas esta semana');
+    await p.page.waitForFunction((n) => document.querySelectorAll('.fc-timegrid-event').length === n, enSemana.length);
+    const colores = await p.page.locator('.fc-timegrid-event').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
+    const vip = enSemana.filter((r) => r.direccion.includes('[⭐ VIP')).length;
+    assert.equal(colores.filter((c) => c === 'rgb(139, 92, 246)').length, vip);
+    assert.equal(colores.filter((c) => c === 'rgb(0, 86, 179)').length, enSemana.length - vip);
+    // Back to the table, which kept its rows.
+    await p.page.click('#btn-vista-tabla');
+    await p.page.locator(FILAS).first().waitFor();
+    p.sinErrores();
+    await p.context.close();
+  });
+});
+
 describe('diálogos', () => {
   it('con dos diálogos abiertos, Escape cierra ambos y olvida su reserva; un clic fuera del cuadro cierra el de encima', async () => {
     const p = await abrir();
