@@ -17,6 +17,7 @@ import { rutasKb } from './kb.ts';
 import { rutasVentas } from './ventas.ts';
 import { rutasBancos } from './bancos.ts';
 import { rutasRrhhNotificar } from './rrhh-notificar.ts';
+import { rutasTienda } from './tienda.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -36,4 +37,5 @@ export function registrarApi(srv: Servidor): void {
   rutasVentas(srv);
   rutasBancos(srv);
   rutasRrhhNotificar(srv);
+  rutasTienda(srv);
 }

@@ -12,6 +12,7 @@ import { sembrarMovimientos } from './movimientos.ts';
 import { sembrarKb } from './kb.ts';
 import { sembrarBancos } from './bancos.ts';
 import { sembrarVentas } from './ventas.ts';
+import { sembrarTienda } from './tienda.ts';
 
 export function sembrar(db: DB, claveDemo: string, pinDemo: string): void {
   db.transaction(() => {
@@ -27,5 +28,6 @@ export function sembrar(db: DB, claveDemo: string, pinDemo: string): void {
     sembrarKb(db);
     sembrarBancos(db);
     sembrarVentas(db);
+    sembrarTienda(db);
   })();
 }

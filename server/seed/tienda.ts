@@ -1,0 +1,46 @@
+// The demo shop: more items published (two pages of the catalogue, cross codes among them) and
+// the firm's commercial parameters.
+import type { DB } from '../db/index.ts';
+
+/** Items published besides those the inventory demo publishes, by name. */
+const PUBLICADOS = [
+  'Aceite Motor 20W-50 Mineral 1 GLN',
+  'Aceite Motor 15W-40 Diésel Balde 5 GLN',
+  'Aceite Transmisión 80W-90 GL-5 1 LT',
+  'Refrigerante Long Life 50/50 1 GLN',
+  'Filtro de Aire Hyundai Accent 1.4',
+  'Filtro de Combustible Separador de Agua Diésel',
+  'Filtro de Cabina Kia Rio',
+  'Filtro de Aceite Maquinaria Pesada 1R-1808',
+  'Llanta 265/70 R16 All Terrain',
+  'Llanta 185/65 R15 88H',
+  'Pastillas de Freno Delanteras Toyota Hilux',
+  'Bujía Iridium Toyota / Hyundai',
+  'Paño de Microfibra 40x40 cm',
+  'Grasa Multiuso EP2 Balde 16 kg',
+];
+
+export function sembrarTienda(db: DB): void {
+  const publicar = db.prepare('UPDATE productos SET publicado_ecommerce = 1 WHERE nombre = ?');
+  for (const n of PUBLICADOS) publicar.run(n);
+  db.prepare(
+    `UPDATE parametros_comerciales SET razon_social = ?, ruc = ?, nombre_comercial = ?, direccion = ?, correo = ?, telefono = ?, web = ?,
+       color_tema = ?, cuenta_banco = ?, cuenta_detracciones = ?, cuenta_yape = ?, terminos_cotizacion = ? WHERE id = 1`,
+  ).run(
+    'RENTAL VEK S.A.C.',
+    '20612345679',
+    'KipDorva — Halvencor',
+    'Av. Nicolás Ayllón 2890, Ate, Lima',
+    'ventas@kipdorva.pe',
+    '987 654 321',
+    'https://kipdorva.pe',
+    '#f59e0b',
+    'BCP Cta. Cte. Soles 191-2345678-0-12\nCCI 002-191-002345678012-55',
+    'Banco de la Nación 00-012-345678',
+    'Yape / Plin 987 654 321 — RENTAL VEK S.A.C.',
+    'Precios en soles incluyen IGV salvo indicación. Validez de la cotización: 7 días.',
+  );
+  db.prepare(
+    'UPDATE configuracion_comercial SET cuenta_bancaria_defecto = ?, cuenta_detracciones = ?, numero_yape_plin = ?, terminos_cotizacion = ? WHERE id = 1',
+  ).run('BCP Cta. Cte. Soles 191-2345678-0-12', 'Banco de la Nación 00-012-345678', '987 654 321 (RENTAL VEK S.A.C.)', 'Validez de la oferta: 7 días calendario.');
+}
