@@ -18,6 +18,7 @@ import { rutasVentas } from './ventas.ts';
 import { rutasBancos } from './bancos.ts';
 import { rutasRrhhNotificar } from './rrhh-notificar.ts';
 import { rutasTienda } from './tienda.ts';
+import { rutasParametros } from './parametros.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -38,4 +39,5 @@ export function registrarApi(srv: Servidor): void {
   rutasBancos(srv);
   rutasRrhhNotificar(srv);
   rutasTienda(srv);
+  rutasParametros(srv);
 }
