@@ -7,6 +7,7 @@ import { idValido } from '../../common/tienda.ts';
 import { detallePublico, filtrarCatalogo, listasFiltro, ORDENES, productosListables, serviciosPublicos, type Orden } from './tienda-catalogo.ts';
 import { cotizar, leerPedido } from './tienda-cotizar.ts';
 import { whatsappEmpresa } from './parametros-lectura.ts';
+import { rutasCheckout } from './tienda-checkout.ts';
 
 export const BASE_PUBLICA = '/api/ecommerce/publico';
 const PUBLICO = { config: { publico: true } };
@@ -55,4 +56,6 @@ export function rutasTienda(srv: Servidor): void {
     const { faltantes: _f, ...c } = cotizar(db, leerPedido(leerCuerpoJson(req)));
     return c;
   });
+
+  rutasCheckout(srv);
 }

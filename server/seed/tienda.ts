@@ -1,6 +1,8 @@
 // The demo shop: more items published (two pages of the catalogue, cross codes among them) and
-// the firm's commercial parameters.
+// the firm's commercial parameters, a USDT wallet and an order a seller built for a live-stream
+// buyer, waiting for its payment by link.
 import type { DB } from '../db/index.ts';
+import { cotizar } from '../api/tienda-cotizar.ts';
 
 /** Items published besides those the inventory demo publishes, by name. */
 const PUBLICADOS = [
@@ -43,4 +45,29 @@ export function sembrarTienda(db: DB): void {
   db.prepare(
     'UPDATE configuracion_comercial SET cuenta_bancaria_defecto = ?, cuenta_detracciones = ?, numero_yape_plin = ?, terminos_cotizacion = ? WHERE id = 1',
   ).run('BCP Cta. Cte. Soles 191-2345678-0-12', 'Banco de la Nación 00-012-345678', '987 654 321 (RENTAL VEK S.A.C.)', 'Validez de la oferta: 7 días calendario.');
+  sembrarOrdenLink(db);
+}
+
+/** The demo link order's code, as a seller would send it (`?orden=`). */
+export const ORDEN_LINK_DEMO = 'DKP-7KQ4M2XA';
+
+export function sembrarOrdenLink(db: DB): void {
+  db.prepare("UPDATE tienda_ajustes SET billetera_usdt = ?, red_usdt = 'TRC20' WHERE id = 1").run('TQ5pXk3LrVJ8mUwN9cYd2HbF7sAe4GzR6t');
+  const id = (nombre: string): number => db.prepare('SELECT id_producto FROM productos WHERE nombre = ?').pluck().get(nombre) as number;
+  const c = cotizar(db, {
+    lineas: [
+      { tipo_item: 'PRODUCTO', id_referencia: id('Aceite Motor 15W-40 Diésel CK-4 1 GLN'), cantidad: 2 },
+      { tipo_item: 'PRODUCTO', id_referencia: id('Filtro de Aceite Toyota Hilux 2.8'), cantidad: 1 },
+    ],
+    modalidad: 'SERVICIO_DOMICILIO',
+  });
+  const cent = (n: number): number => Math.round(n * 100);
+  const r = db
+    .prepare(
+      `INSERT INTO ordenes_web (codigo_orden, canal_origen, vendedor, modalidad_entrega, datos_servicio_envio, subtotal_cent, costo_movilidad_cent, igv_cent, total_cent)
+       VALUES (?, 'TIKTOK_LIVE', 'Carla Quispe', 'SERVICIO_DOMICILIO', ?, ?, ?, ?, ?)`,
+    )
+    .run(ORDEN_LINK_DEMO, JSON.stringify({ nombre_temporal: 'Jorge (live)', telefono: '955123456', direccion: 'Jr. Las Flores 123, SJL', placa_o_serie: 'ABC-123' }), cent(c.subtotal), cent(c.costo_movilidad), cent(c.igv), cent(c.total));
+  const linea = db.prepare('INSERT INTO ordenes_web_items (id_orden, tipo_item, id_referencia, descripcion, codigo, cantidad, precio_unitario, subtotal_linea_cent) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  for (const i of c.items) linea.run(Number(r.lastInsertRowid), i.tipo_item, i.id_referencia, i.nombre, i.codigo_o_sku, i.cantidad_solicitada, i.precio_unitario, cent(i.subtotal_linea));
 }
