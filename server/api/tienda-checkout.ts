@@ -12,9 +12,9 @@ import { leerCuerpoJson, type CuerpoJson } from '../http/formulario.ts';
 import { guardarCliente } from './clientes.ts';
 import { cotizar, leerPedido } from './tienda-cotizar.ts';
 import { crearOrdenDeCotizacion, datosPago, equivalenteUsdt, ordenPorCodigo, ordenPublica, totalesOrden, type FilaOrden } from './tienda-ordenes.ts';
-import { BASE_PUBLICA } from './tienda.ts';
+import { BASE_PUBLICA } from './tienda-rutas-base.ts';
 
-export const BASE_CHECKOUT = '/api/ecommerce/checkout';
+import { BASE_CHECKOUT } from './tienda-rutas-base.ts';
 const PUBLICO = { config: { publico: true } };
 
 export interface ClienteCheckout {

@@ -8,8 +8,10 @@ import { detallePublico, filtrarCatalogo, listasFiltro, ORDENES, productosListab
 import { cotizar, leerPedido } from './tienda-cotizar.ts';
 import { whatsappEmpresa } from './parametros-lectura.ts';
 import { rutasCheckout } from './tienda-checkout.ts';
+import { rutasPagos, sandboxYape } from './tienda-pagos.ts';
 
-export const BASE_PUBLICA = '/api/ecommerce/publico';
+import { BASE_PUBLICA } from './tienda-rutas-base.ts';
+export { BASE_PUBLICA };
 const PUBLICO = { config: { publico: true } };
 /** Most products a page may ask for. */
 const MAX_PAGINA = 48;
@@ -24,7 +26,7 @@ const aPublicoSinPdf = <T extends { ficha_pdf_url?: string }>({ ficha_pdf_url: _
 export function rutasTienda(srv: Servidor): void {
   const { app, db } = srv;
 
-  app.get(`${BASE_PUBLICA}/filtros`, PUBLICO, async () => ({ ...listasFiltro(productosListables(db)), whatsapp_empresa: whatsappEmpresa(db) }));
+  app.get(`${BASE_PUBLICA}/filtros`, PUBLICO, async () => ({ ...listasFiltro(productosListables(db)), whatsapp_empresa: whatsappEmpresa(db), yape_sandbox: sandboxYape() }));
 
   app.get<{ Querystring: Record<string, string | undefined> }>(`${BASE_PUBLICA}/productos`, PUBLICO, async (req) => {
     const q = req.query;
@@ -58,4 +60,5 @@ export function rutasTienda(srv: Servidor): void {
   });
 
   rutasCheckout(srv);
+  rutasPagos(srv);
 }

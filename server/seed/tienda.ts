@@ -52,7 +52,13 @@ export function sembrarTienda(db: DB): void {
 export const ORDEN_LINK_DEMO = 'DKP-7KQ4M2XA';
 
 export function sembrarOrdenLink(db: DB): void {
-  db.prepare("UPDATE tienda_ajustes SET billetera_usdt = ?, red_usdt = 'TRC20' WHERE id = 1").run('TQ5pXk3LrVJ8mUwN9cYd2HbF7sAe4GzR6t');
+  const cuenta = (alias: string): number | null => (db.prepare('SELECT id_cuenta FROM cuentas_bancarias WHERE alias = ?').pluck().get(alias) as number | undefined) ?? null;
+  db.prepare("UPDATE tienda_ajustes SET billetera_usdt = ?, red_usdt = 'TRC20', cuenta_yape = ?, cuenta_tarjeta = ?, cuenta_usdt = ? WHERE id = 1").run(
+    'TQ5pXk3LrVJ8mUwN9cYd2HbF7sAe4GzR6t',
+    cuenta('Yape Empresa'),
+    cuenta('BCP Soles Corriente'),
+    cuenta('BCP Soles Corriente'),
+  );
   const id = (nombre: string): number => db.prepare('SELECT id_producto FROM productos WHERE nombre = ?').pluck().get(nombre) as number;
   const c = cotizar(db, {
     lineas: [
