@@ -5,13 +5,16 @@ import { apiGet, PUBLICO } from './api.ts';
 import { setTipoDocumento } from './cliente.ts';
 import { $, estado } from './estado.ts';
 import { cargarCarritoWeb, cargarOrigen } from './origen.ts';
+import { enlazarPestanas } from './pago.ts';
+import { enlazarPagos } from './pagar.ts';
 import { prepararOrden } from './preparar.ts';
 import { actualizarWhatsAppFloat } from './resumen.ts';
 
 async function cargarDatosEmpresa(): Promise<void> {
   try {
-    const f = await apiGet<{ whatsapp_empresa?: string }>(PUBLICO, '/filtros');
+    const f = await apiGet<{ whatsapp_empresa?: string; yape_sandbox?: boolean }>(PUBLICO, '/filtros');
     estado.whatsappEmpresa = typeof f.whatsapp_empresa === 'string' ? f.whatsapp_empresa.replace(/\D/g, '') : '';
+    $('btn-simular-yape').hidden = f.yape_sandbox !== true;
   } catch (e) {
     console.error('No se pudo cargar el teléfono de empresa:', e);
   }
@@ -33,6 +36,8 @@ function iniciar(): void {
     if (estado.origen === 'carrito') void cargarCarritoWeb();
   });
   $('btn-preparar').addEventListener('click', () => void prepararOrden());
+  enlazarPestanas();
+  enlazarPagos(false);
   cargarOrigen();
   void cargarDatosEmpresa();
 }
