@@ -101,9 +101,19 @@ function aPublico(f: Fila): ProductoPublico & { ficha_pdf_url: string } {
   };
 }
 
-/** Every listable item, newest first. */
-export function productosListables(db: DB): (ProductoPublico & { ficha_pdf_url: string })[] {
-  return (db.prepare(`SELECT ${COLUMNAS} FROM productos WHERE ${ITEM_LISTABLE} ORDER BY id_producto DESC`).all() as Fila[]).map(aPublico);
+type Publico = ProductoPublico & { ficha_pdf_url: string };
+// The listable items parsed once and kept while the items' change counter holds (every write to
+// the items, stock included, moves it), so a search reads memory, not thousands of JSON columns.
+const copias = new WeakMap<DB, { version: number; items: Publico[] }>();
+
+/** Every listable item, newest first. Callers must not change the list they get. */
+export function productosListables(db: DB): readonly Publico[] {
+  const version = db.prepare("SELECT version FROM cambios_tablas WHERE tabla = 'productos'").pluck().get() as number;
+  const c = copias.get(db);
+  if (c && c.version === version) return c.items;
+  const items = (db.prepare(`SELECT ${COLUMNAS} FROM productos WHERE ${ITEM_LISTABLE} ORDER BY id_producto DESC`).all() as Fila[]).map(aPublico);
+  copias.set(db, { version, items });
+  return items;
 }
 
 export function productoListable(db: DB, id: number): (ProductoPublico & { ficha_pdf_url: string }) | undefined {

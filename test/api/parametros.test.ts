@@ -16,7 +16,7 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 
 async function subirLogo(bytes: Buffer, nombre: string, cuenta = 'config'): Promise<{ status: number; j: any }> {
   const f = new FormData();
-  f.append('archivo', new Blob([bytes]), nombre);
+  f.append('archivo', new Blob([new Uint8Array(bytes)]), nombre);
   const r = await fetch(s.url + URL + '/logo', { method: 'POST', body: f, headers: { authorization: `Bearer ${tokens[cuenta]}` } });
   return { status: r.status, j: await r.json() };
 }
