@@ -45,7 +45,7 @@ describe('checkout', () => {
     await page.waitForSelector('#toast:has-text("Orden preparada. Elige tu método de pago.")');
     assert.match((await page.textContent('#res-codigo'))!, /^Orden: DKP-[A-Z0-9]{8}$/);
     assert.equal(await page.isVisible('#pago-panel'), true);
-    assert.equal(await page.textContent('#pago-usdt'), 'TQ5pXk3LrVJ8mUwN9cYd2HbF7sAe4GzR6t');
+    assert.equal(await page.textContent('#usdt-billetera'), 'TQ5pXk3LrVJ8mUwN9cYd2HbF7sAe4GzR6t');
     assert.match((await page.getAttribute('#btn-whatsapp-float', 'href'))!, /wa\.me\/51987654321\?text=.*DKP-/);
     p.sinErrores();
     await p.context.close();
