@@ -146,6 +146,23 @@ describe('tienda ante fallos y datos alterados', () => {
     await p.context.close();
   });
 
+  it('un catálogo que no responde en 12 s muestra su aviso con reintentar', async () => {
+    const p = await abrirComo(browser, s.url, TIENDA, {
+      antes: async ({ page }) => {
+        await page.clock.install();
+        await page.route('**/publico/productos?*', () => undefined);
+      },
+    });
+    const { page } = p;
+    await page.waitForSelector('text=Cargando catálogo…');
+    await page.clock.runFor(11_000);
+    assert.equal(await page.isVisible('text=Cargando catálogo…'), true);
+    await page.clock.runFor(1_500);
+    await page.waitForSelector('text=No pudimos conectar con el catálogo. Revisa tu conexión o pídelo por WhatsApp.');
+    assert.equal(await page.locator('[data-reintentar]').count(), 1);
+    await p.context.close();
+  });
+
   it('la modalidad cambiada tres veces seguidas cotiza una vez con la última; un fallo deja el resumen', async () => {
     const id = s.srv.db.prepare("SELECT id_producto FROM productos WHERE nombre = 'Filtro de Cabina Kia Rio'").pluck().get() as number;
     const lineas = JSON.stringify([{ tipo_item: 'PRODUCTO', id_referencia: id, cantidad: 30 }]);
