@@ -1,6 +1,7 @@
 // An approved payment of a web order, in one transaction: the order switches from PENDIENTE_PAGO
 // to PAGADO, its sale is issued with the sales rules, the payment goes into the method's account
-// and the products leave the stock. A proof already used for this order answers its first
+// and the products leave the stock; each service line opens a workshop booking where the
+// bookings board is installed. A proof already used for this order answers its first
 // approval; used for another order, or an order no longer pending, nothing is charged.
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.ts';
@@ -47,6 +48,53 @@ export function exigirCobrable(db: DB, o: FilaOrden, metodo: MetodoWeb): number 
   return cuenta;
 }
 
+/** Lima's wall time "YYYY-MM-DDTHH:MM:SS" as a UTC instant (Lima keeps UTC-5 all year). */
+function instanteLima(t: unknown): string | null {
+  if (typeof t !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/.test(t)) return null;
+  const ms = Date.parse(t + '-05:00');
+  return Number.isFinite(ms) ? new Date(ms).toISOString().replace('.000Z', 'Z') : null;
+}
+
+/** A workshop booking (PENDIENTE) per service line, where the bookings table is present; its
+ *  ticket code, or null when the order has no service line or the board is not installed. */
+function abrirReservas(db: DB, o: FilaOrden): string | null {
+  const servicios = itemsDeOrden(db, o.id_orden).filter((i) => i.tipo_item === 'SERVICIO');
+  if (!servicios.length) return null;
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'reservas'").get()) return null;
+  let d: Record<string, unknown> = {};
+  try {
+    d = (JSON.parse(o.datos_servicio_envio ?? 'null') as Record<string, unknown> | null) ?? {};
+  } catch {
+    d = {};
+  }
+  const cliente = (JSON.parse(o.cliente_json ?? '{}') as Record<string, string>) ?? {};
+  const texto = (v: unknown, max: number): string | null => (typeof v === 'string' && v.trim() ? v.trim().slice(0, max) : null);
+  const codigos: string[] = [];
+  for (const s of servicios) {
+    const horas = db.prepare('SELECT duracion_estimada_horas FROM servicios WHERE id = ?').pluck().get(s.id_referencia) as number | null;
+    const r = db
+      .prepare(
+        `INSERT INTO reservas (cliente_id, servicio_id, fecha_reserva, direccion, estado, duracion_estimada_hrs, placa_o_serie, marca_modelo_maquina,
+           horometro_km, tipo_ubicacion, notas_acceso, ubicacion_gps) VALUES (?, ?, ?, ?, 'PENDIENTE', ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        o.id_cliente,
+        s.id_referencia,
+        instanteLima(d.fecha_programada),
+        (texto(d.direccion_exacta, 520) ?? texto(cliente.direccion_fiscal_o_entrega, 520) ?? '-'),
+        horas ?? null,
+        texto(d.placa_o_serie, 50),
+        texto(d.marca_modelo_maquina, 150),
+        typeof d.horometro_km === 'number' && d.horometro_km >= 0 ? d.horometro_km : null,
+        typeof d.tipo_ubicacion === 'string' ? d.tipo_ubicacion : 'DOMICILIO',
+        texto(d.notas_acceso, 500),
+        texto(d.ubicacion_gps, 60),
+      );
+    codigos.push(`TK-${String(Number(r.lastInsertRowid)).padStart(6, '0')}`);
+  }
+  return codigos.join(', ');
+}
+
 export function cobrarOrden(db: DB, o: FilaOrden, metodo: MetodoWeb, prueba: string, operacion: string): RespuestaPago {
   const cuenta = exigirCobrable(db, o, metodo);
   const items = itemsDeOrden(db, o.id_orden);
@@ -59,6 +107,7 @@ export function cobrarOrden(db: DB, o: FilaOrden, metodo: MetodoWeb, prueba: str
     if (i.tipo_item !== 'PRODUCTO') continue;
     registrarMovimiento(db, { id_producto: i.id_referencia, tipo_movimiento: 'SALIDA', cantidad: i.cantidad, motivo: `Venta web ${o.codigo_orden}`, usuario: 'tienda', origen: 'VENTA_WEB', origen_id: venta.id_venta });
   }
+  const ticket = abrirReservas(db, o);
   const secreto = randomBytes(24).toString('base64url');
   const r = db
     .prepare("UPDATE ordenes_web SET estado_orden = 'PAGADO', metodo_pago = ?, id_venta = ?, pdf_secreto = ? WHERE id_orden = ? AND estado_orden = 'PENDIENTE_PAGO'")
@@ -69,7 +118,7 @@ export function cobrarOrden(db: DB, o: FilaOrden, metodo: MetodoWeb, prueba: str
     mensaje: 'Pago aprobado.',
     codigo_orden: o.codigo_orden,
     serie_correlativo_sunat: venta.serie_correlativo,
-    codigo_ticket_taller: null,
+    codigo_ticket_taller: ticket,
     pdf_comprobante_url: `${BASE_PUBLICA_COMPROBANTE}/${secreto}`,
   };
   db.prepare('INSERT INTO pagos_web (prueba, id_orden, metodo, respuesta) VALUES (?, ?, ?, ?)').run(prueba, o.id_orden, metodo, JSON.stringify(respuesta));
