@@ -60,4 +60,4 @@ declare global {
     DorvaKipPasarela?: { tokenizar: typeof tokenizar };
   }
 }
-window.DorvaKipPasarela = { tokenizar };
+if (typeof window !== 'undefined') window.DorvaKipPasarela = { tokenizar };
