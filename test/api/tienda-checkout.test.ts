@@ -69,4 +69,11 @@ describe('preparación de órdenes', () => {
     assert.equal(otra.status, 409);
     s.srv.db.prepare("UPDATE ordenes_web SET estado_orden = 'PENDIENTE_PAGO' WHERE codigo_orden = ?").run(ORDEN_LINK_DEMO);
   });
+
+  it('sin el ajuste del sandbox, /filtros lo dice y la simulación de Yape no existe', async () => {
+    assert.equal((await pedirApi(s.url, 'GET', '/api/ecommerce/publico/filtros')).j.yape_sandbox, false);
+    const r = await post('/sandbox/simular-yape-entrante', { monto: 10, codigo_operacion: '9123456789', emisor: 'x' });
+    assert.equal(r.status, 404);
+    assert.equal(s.srv.db.prepare('SELECT COUNT(*) FROM yape_entrantes').pluck().get(), 0);
+  });
 });
