@@ -21,6 +21,8 @@ import { rutasAsistencias } from './asistencias.ts';
 import { rutasPlanilla } from './planilla.ts';
 import { rutasLiquidacion } from './liquidacion.ts';
 import { rutasReservas } from './reservas.ts';
+import { rutasTienda } from './tienda.ts';
+import { rutasParametros } from './parametros.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -44,4 +46,6 @@ export function registrarApi(srv: Servidor): void {
   rutasPlanilla(srv);
   rutasLiquidacion(srv);
   rutasReservas(srv);
+  rutasTienda(srv);
+  rutasParametros(srv);
 }

@@ -14,6 +14,7 @@ import { sembrarBancos } from './bancos.ts';
 import { sembrarVentas } from './ventas.ts';
 import { sembrarPlanilla } from './planilla.ts';
 import { sembrarReservas } from './reservas.ts';
+import { sembrarTienda } from './tienda.ts';
 
 export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos?: string): void {
   db.transaction(() => {
@@ -31,5 +32,6 @@ export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos
     sembrarVentas(db);
     sembrarPlanilla(db, carpetaDatos);
     sembrarReservas(db);
+    sembrarTienda(db);
   })();
 }
