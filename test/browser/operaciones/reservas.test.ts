@@ -73,7 +73,7 @@ describe('el tablero de la semana', () => {
 });
 
 describe('el calendario', () => {
-  it('la semana en español de 06:00 a 22:00, sin fila de todo el día, con las reservas fechadas de la semana; VIP en violeta', async () => {
+  it('la semana en español de 06:00 a 22:00, sin fila de todo el día, con las reservas fechadas de la semana; VIP en violeta; el mes y el día', async () => {
     const p = await abrir();
     await p.page.click('#btn-vista-calendario');
     await p.page.locator('.fc-timegrid').waitFor();
@@ -99,6 +99,13 @@ describe('el calendario', () => {
     const vip = enSemana.filter((r) => r.direccion.includes('[⭐ VIP')).length;
     assert.equal(colores.filter((c) => c === 'rgb(139, 92, 246)').length, vip);
     assert.equal(colores.filter((c) => c === 'rgb(0, 86, 179)').length, enSemana.length - vip);
+    // The month grid and the day with its slots.
+    await p.page.click('.fc-dayGridMonth-button');
+    await p.page.locator('.fc-daygrid-body').waitFor();
+    assert.ok((await p.page.locator('.fc-daygrid-event').count()) >= enSemana.length);
+    await p.page.click('.fc-timeGridDay-button');
+    await p.page.locator('.fc-timegrid').waitFor();
+    assert.equal(await p.page.locator('.fc-col-header-cell[data-date]').count(), 1);
     // Back to the table, which kept its rows.
     await p.page.click('#btn-vista-tabla');
     await p.page.locator(FILAS).first().waitFor();
