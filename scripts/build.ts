@@ -27,6 +27,10 @@ const KITS: [string, string][] = [
   ['quill/dist/quill.js', 'quill/quill.js'],
   ['quill/dist/quill.js.LICENSE.txt', 'quill/quill.js.LICENSE.txt'],
   ['quill/dist/quill.snow.css', 'quill/quill.snow.css'],
+  ['@fullcalendar/core/index.global.min.js', 'fullcalendar/core.global.min.js'],
+  ['@fullcalendar/core/locales/es.global.min.js', 'fullcalendar/locales/es.global.min.js'],
+  ['@fullcalendar/daygrid/index.global.min.js', 'fullcalendar/daygrid.global.min.js'],
+  ['@fullcalendar/timegrid/index.global.min.js', 'fullcalendar/timegrid.global.min.js'],
 ];
 
 function archivos(dir: string): string[] {

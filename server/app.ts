@@ -22,6 +22,7 @@ import { comprobarValorJson, decodificarUtf8 } from './http/unicode.ts';
 import { hashClaveSync, tokenAleatorio } from './http/claves.ts';
 import { sembrar } from './seed/index.ts';
 import { registrarApi } from './api/index.ts';
+import { enviarPortal } from './api/liquidacion.ts';
 
 /** Whom to believe about the client's address and scheme (`X-Forwarded-For`, `X-Forwarded-Proto`). */
 export type ConfianzaProxy = boolean | number | string;
@@ -83,7 +84,7 @@ export async function construirServidor(opciones: Opciones): Promise<Servidor> {
     if (opciones.semilla === 'demo') {
       const pin = opciones.pinDemo || String(randomInt(0, 1_000_000)).padStart(6, '0');
       if (!opciones.pinDemo) srv.pinGenerado = pin;
-      sembrar(db, clave, pin);
+      sembrar(db, clave, pin, opciones.datos);
     }
   }
 
@@ -96,7 +97,9 @@ export async function construirServidor(opciones: Opciones): Promise<Servidor> {
     requestTimeout: tiempo,
     http: { requestTimeout: tiempo, headersTimeout: tiempo, connectionsCheckingInterval: Math.min(1000, Math.max(50, tiempo / 4)) },
     clientErrorHandler: falloDeCliente,
-    frameworkErrors: falloDeMarco,
+    // The certificate portal shows an undecodable code as an invalid document, not as a JSON refusal.
+    frameworkErrors: (err, req, reply) =>
+      err.code === 'FST_ERR_BAD_URL' && req.url.startsWith('/validar-certificado/') ? enviarPortal(opciones.frontend, reply) : falloDeMarco(err, req, reply),
   });
   srv.app = app;
 

@@ -2,9 +2,7 @@
 //
 // The four KPI figures and the two lists come from records of other families (sales and their
 // vouchers, membership contracts, workshop bookings, bank movements). Each figure and each list is
-// one small function below; while its family has no table yet it answers 0 or an empty list, in
-// the exact shape the dashboard reads. A family that adds its table replaces the body of its
-// function and nothing else changes.
+// one small function below, in the exact shape the dashboard reads.
 import { diaLima } from '../../common/lima.ts';
 import type { Servidor } from '../app.ts';
 import type { DB } from '../db/index.ts';
@@ -12,6 +10,7 @@ import { ok } from '../http/respuesta.ts';
 import { contarMembresiasActivas } from './membresias.ts';
 import { asentarSunat, tipoCambio } from './ventas.ts';
 import { serieCorrelativo } from '../../common/venta.ts';
+import { ESTADOS_ABIERTOS } from '../../common/reserva.ts';
 
 /** The KPI reply: the four figures at the top level, not inside `datos`. */
 export interface KpisDashboard {
@@ -60,7 +59,6 @@ export function periodoLocal(ahora = new Date()): { dia: string; mes: string } {
 }
 
 // ---------------------------------------------------------------- figures
-// No bookings are kept yet: that figure is 0 until its family's table exists.
 
 /** Total in soles of the approved vouchers issued in the current month, less Facturas that SUNAT
  *  refused; dollar sales at the rate setting. */
@@ -83,8 +81,9 @@ function membresiasActivas(db: DB): number {
 }
 
 /** Bookings and service tickets still to be scheduled or carried out. */
-function ticketsPendientes(_db: DB): number {
-  return 0;
+function ticketsPendientes(db: DB): number {
+  const marcas = ESTADOS_ABIERTOS.map(() => '?').join(', ');
+  return db.prepare(`SELECT COUNT(*) FROM reservas WHERE estado IN (${marcas})`).pluck().get(...ESTADOS_ABIERTOS) as number;
 }
 
 /** Income bank movements recorded today, in soles (dollar accounts at the rate setting). */
@@ -118,8 +117,17 @@ function ventasRecientes(db: DB, limite: number): VentaReciente[] {
 }
 
 /** Today's services of the mobile workshop, by scheduled time. */
-function agendaHoy(_db: DB, _dia: string): ServicioAgenda[] {
-  return [];
+function agendaHoy(db: DB, dia: string): ServicioAgenda[] {
+  // A booking's day is Lima's (UTC−5 all year): 20:00 in Lima is 01:00Z of the next day.
+  return db
+    .prepare(
+      `SELECT r.fecha_reserva AS fecha_programada, c.razon_social AS nombre_razon, s.nombre_servicio,
+              r.direccion AS direccion_servicio, r.estado
+         FROM reservas r JOIN clientes c ON c.id = r.cliente_id JOIN servicios s ON s.id = r.servicio_id
+        WHERE r.fecha_reserva IS NOT NULL AND date(r.fecha_reserva, '-5 hours') = ?
+        ORDER BY r.fecha_reserva, r.id`,
+    )
+    .all(dia) as ServicioAgenda[];
 }
 
 // ---------------------------------------------------------------- routes

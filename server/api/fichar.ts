@@ -18,6 +18,7 @@ import { LimitadorIntentos, REGLAS_INTENTOS } from '../http/intentos.ts';
 import { crearSesionTrabajador, exigirMismoTrabajador, type TrabajadorSesion } from '../http/sesion-trabajador.ts';
 import { ok } from '../http/respuesta.ts';
 import { panelPuesto } from '../personal/panel.ts';
+import { tardanzaDeEntrada } from '../personal/horarios.ts';
 
 const CARPETA_FOTOS = 'marcaciones';
 const REGLA_FOTO: ReglaArchivo = { clases: ['jpg'], maximo: { jpg: 4 * MB } };
@@ -125,9 +126,11 @@ export function rutasFichar(srv: Servidor): void {
       respuesta = db.transaction(() => {
         const ya = repetida();
         if (ya) return ya;
-        db.prepare('INSERT INTO marcaciones (id_personal, tipo, dia, hora, momento, lat, lon, foto) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-          t.id_personal, tipoMarca, dia, hora, ahora.toISOString(), lat, lon, foto,
-        );
+        // Lateness is judged now, by the schedule in force, and kept on the mark.
+        const tardanza = tipoMarca === 'ENTRADA' ? tardanzaDeEntrada(db, t.id_personal, dia, hora) : 0;
+        db.prepare(
+          'INSERT INTO marcaciones (id_personal, tipo, dia, hora, momento, lat, lon, foto, minutos_tardanza) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        ).run(t.id_personal, tipoMarca, dia, hora, ahora.toISOString(), lat, lon, foto, tardanza);
         auditarTrabajador(db, t, `MARCAR_${tipoMarca}`, `${t.nombre} — ${dia} ${hora}`);
         return { mensaje: `${NOMBRE_TIPO[tipoMarca]} registrada correctamente.`, hora, guardada: true };
       })();

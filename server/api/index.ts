@@ -20,6 +20,12 @@ import { rutasRrhhNotificar } from './rrhh-notificar.ts';
 import { rutasPrestamos } from './prestamos.ts';
 import { rutasPlanillaPagos } from './planilla-pagos.ts';
 import { rutasAsientos } from './asientos.ts';
+import { rutasAsistencias } from './asistencias.ts';
+import { rutasPlanilla } from './planilla.ts';
+import { rutasLiquidacion } from './liquidacion.ts';
+import { rutasReservas } from './reservas.ts';
+import { rutasTienda } from './tienda.ts';
+import { rutasParametros } from './parametros.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -42,4 +48,10 @@ export function registrarApi(srv: Servidor): void {
   rutasPrestamos(srv);
   rutasPlanillaPagos(srv);
   rutasAsientos(srv);
+  rutasAsistencias(srv);
+  rutasPlanilla(srv);
+  rutasLiquidacion(srv);
+  rutasReservas(srv);
+  rutasTienda(srv);
+  rutasParametros(srv);
 }

@@ -53,7 +53,8 @@ export function pagarPlanilla(db: DB, req: FastifyRequest | null, id: number, id
     if (!p) throw new HttpError(404, `El pago de planilla #${id} no existe.`);
     const r = db.prepare("UPDATE pagos_pendientes SET estado = 'Pagado', fecha_pago = ?, ruta_comprobante = ? WHERE id_pago_pend = ? AND estado <> 'Pagado'").run(dia, ruta, id);
     if (!r.changes) throw new HttpError(409, `El pago de planilla #${id} ya está Pagado.`);
-    const cent = aCentimos(p.monto);
+    // The payroll keeps its amounts in whole cents.
+    const cent = p.monto;
     const glosa = `Pago de planilla — ${p.beneficiario}`.slice(0, 300);
     insertarMovimiento(db, { id_cuenta: idCuenta, fecha: dia, tipo: 'Egreso', monto_cent: cent, medio_pago: MEDIO_PLANILLA, n_operacion: PREFIJO_PLANILLA + id, descripcion: glosa, origen: 'PLANILLA', origen_id: id });
     escribirBorrador(db, { fecha: dia, glosa, origen: 'PLANILLA', origen_id: id, cuentaDebe: '411', cuentaHaber: '104', monto_cent: cent });
@@ -74,7 +75,7 @@ function restaurarVoucherDemo(srv: Servidor): void {
     const destino = join(srv.opciones.datos, CARPETA_VOUCHERS_PLANILLA, nombre);
     if (existsSync(destino)) continue;
     mkdirSync(join(srv.opciones.datos, CARPETA_VOUCHERS_PLANILLA), { recursive: true });
-    writeFileSync(destino, imagenVoucher({ monto: f.monto, fecha: f.fecha_pago ?? undefined, numero_operacion: PREFIJO_PLANILLA + f.id_pago_pend, medio_pago: 'Transferencia' }, [0, 45, 114]));
+    writeFileSync(destino, imagenVoucher({ monto: f.monto / 100, fecha: f.fecha_pago ?? undefined, numero_operacion: PREFIJO_PLANILLA + f.id_pago_pend, medio_pago: 'Transferencia' }, [0, 45, 114]));
   }
 }
 
@@ -87,14 +88,14 @@ export function rutasPlanillaPagos(srv: Servidor): void {
 
   app.get('/api/finanzas/pagos-pendientes/planillas', lee, async () => {
     const datos = db
-      .prepare("SELECT id_pago_pend, beneficiario, monto, banco_destino, cuenta_destino, estado, mes, anio FROM pagos_pendientes WHERE estado <> 'Pagado' ORDER BY anio DESC, mes DESC, id_pago_pend")
+      .prepare("SELECT id_pago_pend, beneficiario, monto / 100.0 AS monto, banco_destino, cuenta_destino, estado, mes, anio FROM pagos_pendientes WHERE estado <> 'Pagado' ORDER BY anio DESC, mes DESC, id_pago_pend")
       .all();
     return { status: 'ok', datos };
   });
 
   app.get('/api/finanzas/pagos-pendientes/historial-planillas', lee, async () => {
     const datos = db
-      .prepare("SELECT id_pago_pend, beneficiario AS trabajador, monto AS monto_neto, fecha_pago, COALESCE(ruta_comprobante, '') AS ruta_comprobante, mes, anio FROM pagos_pendientes WHERE estado = 'Pagado' ORDER BY fecha_pago DESC, id_pago_pend DESC")
+      .prepare("SELECT id_pago_pend, beneficiario AS trabajador, monto / 100.0 AS monto_neto, fecha_pago, COALESCE(ruta_comprobante, '') AS ruta_comprobante, mes, anio FROM pagos_pendientes WHERE estado = 'Pagado' ORDER BY fecha_pago DESC, id_pago_pend DESC")
       .all();
     return { status: 'ok', datos };
   });

@@ -82,7 +82,8 @@ export function politicaPagina(h?: HashesPagina): string {
     `script-src ${[...new Set(script)].join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
-    "font-src 'self'",
+    // The calendar kit carries its small icon font inline, as a data: address; a font runs nothing.
+    "font-src 'self' data:",
     `connect-src ${["'self'", ...(h?.conexiones ?? [])].join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",

@@ -1,7 +1,7 @@
 // The time clock's role panel: one answer that names the worker's role (from the job title) and
-// carries what that role needs today. Bookings and quotes have no table in this stand-in yet, so
-// the route sheet and the day's quotes come empty.
-import { periodoLima } from '../../common/lima.ts';
+// carries what that role needs today. A mechanic's route sheet is the day's bookings (Lima's day)
+// that are theirs or still pending without operator; quotes have no table yet, so they come empty.
+import { diaLima, periodoLima } from '../../common/lima.ts';
 import { rolDeCargo } from '../../common/trabajador.ts';
 import type { DB } from '../db/index.ts';
 import type { TrabajadorSesion } from '../http/sesion-trabajador.ts';
@@ -18,12 +18,27 @@ interface ProductoPanel {
 const SELECT_PRODUCTO = `SELECT nombre, codigo, marca, stock, COALESCE(NULLIF(unidad, ''), 'UND') AS unidad, precio_venta AS precio
   FROM productos WHERE estado = 'Activo'`;
 
+/** Today's bookings of the worker, and today's pending ones that nobody has taken, by time. */
+function hojaDeRuta(db: DB, idPersonal: number): Record<string, unknown>[] {
+  return db
+    .prepare(
+      `SELECT r.id, r.cliente_id, r.servicio_id, c.razon_social AS cliente_nombre, s.nombre_servicio AS servicio_nombre, r.direccion,
+              r.fecha_reserva, r.hora_inicio, r.ubicacion_gps, r.estado
+         FROM reservas r JOIN clientes c ON c.id = r.cliente_id JOIN servicios s ON s.id = r.servicio_id
+        WHERE date(r.fecha_reserva, '-5 hours') = ?
+          AND (r.operario_id = ? OR (r.operario_id IS NULL AND r.estado = 'PENDIENTE'))
+          AND r.estado <> 'CANCELADO'
+        ORDER BY r.fecha_reserva, r.id`,
+    )
+    .all(diaLima(), idPersonal) as Record<string, unknown>[];
+}
+
 export function panelPuesto(db: DB, t: TrabajadorSesion): Record<string, unknown> {
   const rol = rolDeCargo(t.cargo);
   const productos = (): ProductoPanel[] => db.prepare(`${SELECT_PRODUCTO} ORDER BY nombre`).all() as ProductoPanel[];
   switch (rol) {
     case 'MECANICO':
-      return { status: 'ok', rol, items: [], mensaje_vacio: 'Sin servicios asignados para hoy.', datos_extra: {} };
+      return { status: 'ok', rol, items: hojaDeRuta(db, t.id_personal), mensaje_vacio: 'Sin servicios asignados para hoy.', datos_extra: {} };
     case 'VENDEDOR':
       return {
         status: 'ok',

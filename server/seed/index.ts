@@ -13,8 +13,11 @@ import { sembrarKb } from './kb.ts';
 import { sembrarBancos } from './bancos.ts';
 import { sembrarVentas } from './ventas.ts';
 import { sembrarPrestamos } from './prestamos.ts';
+import { sembrarPlanilla } from './planilla.ts';
+import { sembrarReservas } from './reservas.ts';
+import { sembrarTienda } from './tienda.ts';
 
-export function sembrar(db: DB, claveDemo: string, pinDemo: string): void {
+export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos?: string): void {
   db.transaction(() => {
     sembrarUsuarios(db, claveDemo);
     sembrarMarcas(db);
@@ -28,6 +31,9 @@ export function sembrar(db: DB, claveDemo: string, pinDemo: string): void {
     sembrarKb(db);
     sembrarBancos(db);
     sembrarVentas(db);
+    sembrarPlanilla(db, carpetaDatos);
     sembrarPrestamos(db);
+    sembrarReservas(db);
+    sembrarTienda(db);
   })();
 }

@@ -23,7 +23,7 @@ function desplazar(dia: string, meses: number): string {
 
 export function sembrarPrestamos(db: DB): void {
   const hoy = diaLima();
-  sembrarPlanillas(db, hoy);
+  sembrarPlanillas(db);
   sembrarAsientos(db, hoy);
   const bcp = (db.prepare("SELECT id_cuenta, banco FROM cuentas_bancarias WHERE alias = 'BCP Soles Corriente'").get() as { id_cuenta: number; banco: string });
 
@@ -79,31 +79,16 @@ function escribirDocumentosDemo(db: DB, hoy: string, cuotaVencida: number): void
   writeFileSync(join(carpeta, 'voucher-cuota-vencida.png'), imagenVoucher({ monto: cuotaVencida, fecha: hoy, numero_operacion: '880377', medio_pago: 'Transferencia', banco_emisor: 'BCP' } as Parameters<typeof imagenVoucher>[0], [0, 45, 114]));
 }
 
-const TRABAJADORES: [string, number, string, string][] = [
-  ['Rosa Quispe Huamán', 2850, 'BCP', '191-3345678-0-12'],
-  ['Luis Fernández Soto', 1980.5, 'Interbank', '898-3001234567'],
-  ['Ana <Lucía> Torres & Cía', 2200, 'BBVA', '0011-0456-0100234567'],
-  ['Pedro Ccahuana Mayta', 1650, 'Caja Arequipa', ''],
-];
 
-/** Pending payroll of the last two closed months and the paid payment that the ledger's demo
- *  egress "PLANILLA-101" stands for, with its voucher. */
-function sembrarPlanillas(db: DB, hoy: string): void {
-  const [a, m] = hoy.split('-').map(Number);
-  const periodo = (atras: number): [number, number] => {
-    const f = new Date(Date.UTC(a, m - 1 - atras, 1));
-    return [f.getUTCMonth() + 1, f.getUTCFullYear()];
-  };
+/** The paid payroll payment that the ledger's demo egress "PLANILLA-101" stands for. */
+function sembrarPlanillas(db: DB): void {
   const egreso = db.prepare("SELECT fecha, monto_cent FROM movimientos_bancarios WHERE n_operacion = ?").get(`${PREFIJO_PLANILLA}101`) as { fecha: string; monto_cent: number } | undefined;
-  const [mesPagado, anioPagado] = periodo(1);
-  if (egreso) {
-    db.prepare("INSERT INTO pagos_pendientes (id_pago_pend, beneficiario, monto, banco_destino, cuenta_destino, estado, mes, anio, fecha_pago, ruta_comprobante) VALUES (101, 'Julio Mamani Ccori', ?, 'BCP', '191-2233445-0-88', 'Pagado', ?, ?, ?, ?)")
-      .run(egreso.monto_cent / 100, mesPagado, anioPagado, egreso.fecha, `api/archivos/${CARPETA_VOUCHERS_PLANILLA}/${'0'.repeat(31)}1.png`);
-  }
-  const ins = db.prepare("INSERT INTO pagos_pendientes (beneficiario, monto, banco_destino, cuenta_destino, estado, mes, anio) VALUES (?, ?, ?, ?, 'Pendiente', ?, ?)");
-  for (const atras of [2, 1]) {
-    const [mes, anio] = periodo(atras);
-    for (const [nombre, monto, banco, cuenta] of TRABAJADORES) ins.run(nombre, atras === 2 ? monto : monto + 50, banco, cuenta, mes, anio);
+  // The payroll's own demo makes the pending payments; the oldest one becomes the paid payment
+  // that the ledger's demo egress "PLANILLA-101" stands for, with its voucher.
+  const primera = db.prepare("SELECT id_pago_pend FROM pagos_pendientes WHERE estado = 'Pendiente' ORDER BY anio, mes, id_pago_pend LIMIT 1").pluck().get() as number | undefined;
+  if (egreso && primera !== undefined) {
+    db.prepare("UPDATE pagos_pendientes SET id_pago_pend = 101, estado = 'Pagado', monto = ?, fecha_pago = ?, ruta_comprobante = ? WHERE id_pago_pend = ?")
+      .run(egreso.monto_cent, egreso.fecha, `api/archivos/${CARPETA_VOUCHERS_PLANILLA}/${'0'.repeat(31)}1.png`, primera);
   }
 }
 

@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { diaLima } from '../../common/lima.ts';
 import { iniciarServidor, loginApi, type ServidorPrueba, pedirApi, type RespuestaApi, entrarCuentas } from '../support/servidor.ts';
 
 let s: ServidorPrueba;
@@ -36,11 +37,13 @@ describe('dashboard: figuras y listas', () => {
     assert.equal(j.datos, undefined);
     const { _meta, ...figuras } = j;
     assert.deepEqual(Object.keys(figuras).sort(), ['ingresos_hoy', 'membresias_activas', 'tickets_pendientes', 'ventas_mes_actual']);
-    // The demo firm has sales this month and a payment today; no bookings yet.
+    // The demo firm has sales this month, a payment today and bookings still open.
     assert.ok(figuras.ventas_mes_actual > 0, String(figuras.ventas_mes_actual));
     assert.ok(figuras.ingresos_hoy > 0, String(figuras.ingresos_hoy));
     assert.equal(figuras.membresias_activas, MEMBRESIAS_DEMO);
-    assert.equal(figuras.tickets_pendientes, 0);
+    const abiertas = s.srv.db.prepare("SELECT COUNT(*) FROM reservas WHERE estado IN ('PENDIENTE', 'ASIGNADO', 'EN_RUTA', 'EN_PROCESO')").pluck().get() as number;
+    assert.ok(abiertas > 0);
+    assert.equal(figuras.tickets_pendientes, abiertas);
     assert.ok(Math.abs(Date.parse(_meta.timestamp_utc) - Date.now()) < 60_000);
   });
 
@@ -52,10 +55,19 @@ describe('dashboard: figuras y listas', () => {
     for (const campo of ['serie_correlativo', 'nombre_razon', 'total', 'estado_pago', 'fecha_emision']) assert.ok(campo in j.datos[0], campo);
   });
 
-  it('/api/dashboard/agenda-hoy responde el sobre con una lista vacía (no hay reservas)', async () => {
+  it('/api/dashboard/agenda-hoy da las reservas del día de Lima por hora, con cliente y servicio', async () => {
     const { status, j } = await api('GET', '/api/dashboard/agenda-hoy');
     assert.equal(status, 200);
-    assert.deepEqual(j, { status: 'ok', datos: [] });
+    assert.equal(j.status, 'ok');
+    // Today's bookings by Lima's calendar, worked out here from the instants themselves.
+    const todas = s.srv.db.prepare('SELECT fecha_reserva FROM reservas WHERE fecha_reserva IS NOT NULL').pluck().all() as string[];
+    const deHoy = todas.filter((f) => diaLima(new Date(f)) === diaLima()).sort();
+    assert.ok(deHoy.length >= 3);
+    assert.deepEqual(j.datos.map((a: any) => a.fecha_programada), deHoy);
+    for (const a of j.datos) {
+      assert.deepEqual(Object.keys(a).sort(), ['direccion_servicio', 'estado', 'fecha_programada', 'nombre_razon', 'nombre_servicio']);
+      assert.ok(a.nombre_razon && a.nombre_servicio);
+    }
   });
 });
 

@@ -43,7 +43,7 @@ describe('política de contenido de las páginas', () => {
     const r = await fetch(`${s.url}/frontend/views/almacen/otra.html`);
     assert.equal(
       r.headers.get('content-security-policy'),
-      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self'; " +
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; " +
         "connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
     );
     assert.equal(r.headers.get('x-frame-options'), 'DENY');

@@ -15,15 +15,18 @@ describe('barra inferior pública en el login', () => {
     await p.page.addScriptTag({ url: '/frontend/js/tienda/bottom-nav.js' });
     assert.equal(await p.page.locator('#dk-bottom-nav').count(), 1);
     const tabs = await p.page.$$eval('#dk-bottom-nav a', (as) =>
-      as.map((a) => ({ texto: (a as HTMLElement).innerText.replace(/\s+/g, ' ').trim(), href: a.getAttribute('href'), activa: a.classList.contains('active') })),
+      as.map((a) => ({ texto: (a as HTMLElement).innerText.replace(/\s+/g, ' ').trim(), href: a.getAttribute('href'), activa: a.classList.contains('mnav__tab--active') })),
     );
     assert.deepEqual(tabs, [
-      { texto: '🛍️ Tienda', href: '/frontend/views/tienda/index.html', activa: false },
-      { texto: '🔧 Taller Móvil', href: '/frontend/views/tienda/index.html#servicios-moviles', activa: false },
+      { texto: '🏪 Tienda', href: '/frontend/views/tienda/index.html', activa: false },
+      { texto: '🚐 Taller Móvil', href: '/frontend/views/tienda/index.html#servicios-moviles', activa: false },
       { texto: '📦 Mi Pedido', href: '/frontend/views/tienda/tracking.html', activa: false },
-      { texto: '👤 Staff', href: '/frontend/login.html', activa: true },
+      { texto: '🔐 Staff', href: '/frontend/login.html', activa: true },
     ]);
     assert.equal(await p.page.evaluate(() => document.body.classList.contains('mnav-visible')), true);
+    assert.equal(await p.page.getAttribute('#dk-bottom-nav', 'class'), 'mnav');
+    assert.equal(await p.page.getAttribute('#dk-bottom-nav', 'aria-label'), 'Navegación inferior de KipDorva');
+    assert.equal(await p.page.$eval('.mnav__tab--active', (a) => getComputedStyle(a).color), 'rgb(132, 204, 22)');
     const caja = await p.page.locator('#dk-bottom-nav').boundingBox();
     assert.equal(caja?.height, 64);
     assert.equal(caja!.y + caja!.height, TELEFONO.height);
@@ -32,6 +35,18 @@ describe('barra inferior pública en el login', () => {
     const boton = await p.page.locator('#btn-ingresar').boundingBox();
     assert.ok(boton!.y + boton!.height <= caja!.y);
     p.sinErrores();
+    await p.context.close();
+  });
+
+  it('a 767 px se muestra y a 768 px no; en la tienda bajo /tienda las pestañas cargan la página', async () => {
+    const p = await abrirComo(browser, s.url, '/frontend/login.html', { viewport: { width: 767, height: 700 } });
+    assert.equal(await p.page.isVisible('#dk-bottom-nav'), true);
+    await p.page.setViewportSize({ width: 768, height: 700 });
+    assert.equal(await p.page.isVisible('#dk-bottom-nav'), false);
+    await p.page.setViewportSize({ width: 767, height: 700 });
+    await p.page.click('[data-key="tienda"]');
+    await p.page.waitForURL(/\/tienda\/index\.html$/);
+    assert.equal(await p.page.getAttribute('.mnav__tab--active', 'data-key'), 'tienda');
     await p.context.close();
   });
 

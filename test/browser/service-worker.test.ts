@@ -1,5 +1,5 @@
-// The offline cache in Chromium: registration from the bookings page (test page routed at its
-// address), what the worker stores and answers online, offline and on a slow network, its two
+// The offline cache in Chromium: registration from the bookings page (the built page, also routed
+// at the root and under other hosts), what the worker stores and answers online, offline and on a slow network, its two
 // messages and the clean-up of older caches. On 127.0.0.1 the worker runs in development mode;
 // production mode is reached through a host name mapped to the stand-in.
 import { after, before, describe, it } from 'node:test';
@@ -12,7 +12,7 @@ import { CLAVE_ADMIN, iniciarServidor, type ServidorPrueba } from '../support/se
 import { abrirComo, ESCRITORIO, lanzarNavegador, nuevaPagina, servirOrigenShell, stubShell, TELEFONO, type PaginaPrueba } from '../support/navegador.ts';
 import { FLAGS_CHROMIUM, rutaChromium } from '../../scripts/chromium.ts';
 
-const RESERVAS_HTML = readFileSync(join(RAIZ_PROYECTO, 'test', 'fixtures', 'reservas-sw.html'), 'utf8');
+const RESERVAS_HTML = readFileSync(join(RAIZ_PROYECTO, 'dist', 'frontend', 'views', 'operaciones', 'reservas.html'), 'utf8');
 const RESERVAS = '/frontend/views/operaciones/reservas.html';
 const ESTATICA = 'dorvakip-erp-v3.0.0-static';
 const DINAMICA = 'dorvakip-erp-v3.0.0-dynamic';
@@ -54,12 +54,18 @@ after(async () => {
   await s?.cerrar();
 });
 
-/** Serves the bookings test page at `ruta` of `origen` (also to the worker's own fetches). */
+/** Serves the built bookings page at `ruta` of `origen` (also to the worker's own fetches). */
 async function servirReservas(context: BrowserContext, origen: string, ruta = RESERVAS): Promise<void> {
   const o = new URL(origen).origin;
   await context.route(
     (u) => u.origin === o && u.pathname === ruta,
     (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: RESERVAS_HTML }),
+  );
+  // The board's own calls, on any host (the shell's default origin included): these tests are
+  // about the worker, so the board gets empty lists without a session.
+  await context.route(
+    (u) => u.pathname === '/api/limpieza/reservas' || u.pathname === '/api/rrhh/personal',
+    (r) => r.fulfill({ status: 200, contentType: 'application/json', body: r.request().url().includes('/rrhh/') ? '{"status":"ok","datos":[]}' : '[]' }),
   );
 }
 

@@ -48,20 +48,6 @@ CREATE TABLE pagos_credito (
 );
 CREATE INDEX pagos_credito_credito ON pagos_credito(id_credito);
 
--- Pending payroll payments, one per worker of a closed pay period (the payroll side creates them).
-CREATE TABLE IF NOT EXISTS pagos_pendientes (
-  id_pago_pend INTEGER PRIMARY KEY AUTOINCREMENT,
-  beneficiario TEXT NOT NULL,
-  monto REAL NOT NULL,
-  banco_destino TEXT NOT NULL DEFAULT '',
-  cuenta_destino TEXT NOT NULL DEFAULT '',
-  estado TEXT NOT NULL DEFAULT 'Pendiente',
-  mes INTEGER,
-  anio INTEGER,
-  fecha_pago TEXT,
-  ruta_comprobante TEXT
-);
-
 -- Journal entries and their lines; amounts in whole cents.
 CREATE TABLE asientos_contables (
   id_asiento INTEGER PRIMARY KEY AUTOINCREMENT,

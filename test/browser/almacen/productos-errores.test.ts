@@ -331,9 +331,11 @@ describe('acciones de fila y archivos', () => {
   });
 
   it('el interruptor que falla vuelve a su posición', async () => {
+    const nombre = 'Filtro de Cabina Kia Rio';
+    // The demo shop publishes some items: this one starts off the shop.
+    s.srv.db.prepare('UPDATE productos SET publicado_ecommerce = 0 WHERE nombre = ?').run(nombre);
     const p = await abrir();
     await p.page.route(`**${API}/*/toggle-ecommerce`, json(503, { detail: 'Tienda en mantenimiento.' }));
-    const nombre = 'Filtro de Cabina Kia Rio';
     const sw = (await verFila(p.page, nombre)).locator('input[data-accion=ecommerce]');
     await sw.click();
     await textoToast(p, 'Error: Tienda en mantenimiento.');

@@ -263,10 +263,11 @@ describe('crear, editar, desactivar y restaurar', () => {
 
 describe('tienda, fotos, ficha PDF y etiqueta', () => {
   it('publica con el interruptor, bloqueado mientras corre, y redibuja toda la lista', async () => {
-    const p = await abrir();
     const nombre = 'Aceite Motor 20W-50 Mineral 1 GLN';
     const id = porNombre(nombre).id_producto;
-    assert.equal(porNombre(nombre).publicado_ecommerce, 0);
+    // The demo shop publishes some items: this one starts off the shop.
+    db().prepare('UPDATE productos SET publicado_ecommerce = 0 WHERE id_producto = ?').run(id);
+    const p = await abrir();
     let llamadas = 0;
     await p.page.route(`**${API}/${id}/toggle-ecommerce`, async (route) => {
       llamadas++;

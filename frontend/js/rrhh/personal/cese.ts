@@ -1,11 +1,6 @@
 // Deactivation with a cessation date, and reactivation; the export of the directory.
-import { API } from './estado.ts';
+import { API, hoyLocal } from './estado.ts';
 import { cargarPersonal } from './lista.ts';
-
-const hoyLocal = (): string => {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
 
 export async function cambiarEstado(id: number, nuevo: 'Activo' | 'Inactivo'): Promise<void> {
   let fecha: string | null = null;

@@ -25,8 +25,9 @@ export function filaTrabajador(t: Trabajador): string {
   const cv = tieneCv(t)
     ? `<a class="btn btn-sm btn-outline" href="${escapeHtml(urlCv(t.id_personal))}" target="_blank" rel="noopener" title="Ver CV" aria-label="Ver CV"><i class="fas fa-file-alt" aria-hidden="true"></i></a>`
     : '<span class="rrhh-tenue">—</span>';
-  // The certificate and settlement buttons come with the payroll screens.
   const acciones = [
+    estado === 'Inactivo' || estado === 'Dado de baja' ? boton('certificado', 'btn-outline', 'fa-file-signature', 'Generar Certificado') : '',
+    estado === 'Inactivo' ? boton('liquidacion', 'btn-success', 'fa-file-invoice-dollar', 'Calcular Liquidación') : '',
     boton('editar', 'btn-warning', 'fa-user-edit', 'Editar ficha'),
     activo
       ? boton('baja', 'btn-danger', 'fa-user-slash', 'Dar de baja / Reactivar')

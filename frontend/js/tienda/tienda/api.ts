@@ -1,0 +1,33 @@
+// The shop's two request functions over the public base. A GET gives up after 12 s so that the
+// phone app never stays on a loading text; a failure's text goes to the console only, and every
+// caller shows its own fixed text.
+export const BASE_PUBLICA = '/api/ecommerce/publico';
+export const ESPERA_GET_MS = 12_000;
+
+async function leer(resp: Response): Promise<unknown> {
+  const cuerpo = await resp.text();
+  if (!resp.ok) throw new Error(cuerpo || `Error ${resp.status}`);
+  return JSON.parse(cuerpo) as unknown;
+}
+
+export async function apiGet<T = unknown>(path: string): Promise<T> {
+  const ctl = new AbortController();
+  const t = window.setTimeout(() => ctl.abort(), ESPERA_GET_MS);
+  try {
+    return (await leer(await fetch(BASE_PUBLICA + path, { signal: ctl.signal }))) as T;
+  } catch (e) {
+    console.error('[Tienda]', path, e instanceof Error ? e.message : e);
+    throw e;
+  } finally {
+    window.clearTimeout(t);
+  }
+}
+
+export async function apiPost<T = unknown>(path: string, body: unknown): Promise<T> {
+  try {
+    return (await leer(await fetch(BASE_PUBLICA + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }))) as T;
+  } catch (e) {
+    console.error('[Tienda]', path, e instanceof Error ? e.message : e);
+    throw e;
+  }
+}
