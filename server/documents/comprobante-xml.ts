@@ -5,10 +5,13 @@ import { create } from 'xmlbuilder2';
 import { zipSync, strToU8 } from 'fflate';
 import { CODIGO_DOCUMENTO, CODIGO_TIPO, fechaDocumento, importe, type DatosComprobante } from './comprobante.ts';
 
+// UBL 2.1's own namespace names, fixed by that format (SUNAT reads them as they stand).
+const UBL = (esquema: string): string => `urn:oasis:names:specification:ubl:schema:xsd:${esquema}-2`;
+
 const NS = {
-  xmlns: 'urn:oasis:names:specification:ubl:schema:xsd:Invoice-2',
-  'xmlns:cac': 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2',
-  'xmlns:cbc': 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2',
+  xmlns: UBL('Invoice'),
+  'xmlns:cac': UBL('CommonAggregateComponents'),
+  'xmlns:cbc': UBL('CommonBasicComponents'),
 };
 
 const horaLima = (d: DatosComprobante): string => {
@@ -62,7 +65,7 @@ export function zipCdr(d: DatosComprobante): Uint8Array {
   const fecha = fechaDocumento(d.emitido_en);
   const respuesta = create({ version: '1.0', encoding: 'UTF-8' })
     .ele('ApplicationResponse', {
-      xmlns: 'urn:oasis:names:specification:ubl:schema:xsd:ApplicationResponse-2',
+      xmlns: UBL('ApplicationResponse'),
       'xmlns:cac': NS['xmlns:cac'],
       'xmlns:cbc': NS['xmlns:cbc'],
     })
