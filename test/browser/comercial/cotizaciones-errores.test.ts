@@ -272,7 +272,7 @@ describe('aprobación rechazada', () => {
       const p = await conLista([q], { esperar: FILAS, claves });
       await p.context.route('**/api/cotizador/pdf/**', (r) => r.fulfill({ status: 200, contentType: 'application/pdf', body: '%PDF-1.4' }));
       const [pestana] = await Promise.all([p.context.waitForEvent('page'), p.page.click(`${FILAS} [data-accion=pdf]`)]);
-      await pestana.waitForLoadState('commit');
+      await pestana.waitForLoadState('domcontentloaded');
       assert.equal(new URL(pestana.url()).search, `?tenant=${tenant}`);
       await p.context.close();
     }

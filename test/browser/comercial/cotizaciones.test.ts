@@ -104,7 +104,7 @@ describe('cotizaciones y planes de punta a punta', () => {
 
     // PDF in a new tab, with the tenant; it carries the firm and the quote.
     const [pestana] = await Promise.all([p.context.waitForEvent('page'), fila.locator('[data-accion=pdf]').click()]);
-    await pestana.waitForLoadState('commit');
+    await pestana.waitForLoadState('domcontentloaded');
     assert.equal(new URL(pestana.url()).pathname + new URL(pestana.url()).search, `/api/cotizador/pdf/${q.id}?tenant=dorvakip`);
     const pdf = await p.context.request.get(pestana.url());
     assert.equal(pdf.headers()['content-type'], 'application/pdf');
@@ -115,7 +115,7 @@ describe('cotizaciones y planes de punta a punta', () => {
     // WhatsApp: click-to-chat without a number, with the absolute PDF address.
     await p.context.route('https://wa.me/**', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<p>wa</p>' }));
     const [wa] = await Promise.all([p.context.waitForEvent('page'), fila.locator('[data-accion=whatsapp]').click()]);
-    await wa.waitForLoadState('commit');
+    await wa.waitForLoadState('domcontentloaded');
     const enlace = new URL(wa.url());
     assert.equal(enlace.origin + enlace.pathname, 'https://wa.me/');
     assert.equal(enlace.searchParams.get('text'),
