@@ -1,6 +1,6 @@
 // What the quotes page tests share: its address, its rows, a quote as the list answers it, the
 // text of the drawn cells and the opening of a tab by a click.
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 export const RUTA = '/frontend/views/comercial/cotizaciones.html';
 /** A drawn row of the list (not the loading, empty or error row). */
@@ -20,3 +20,6 @@ export const celdas = (page: Page): Promise<string[][]> =>
 /** The actions each drawn row offers, by their data-accion. */
 export const accionesDeFilas = (page: Page): Promise<string[][]> =>
   page.$$eval(FILAS, (trs) => trs.map((tr) => Array.from(tr.querySelectorAll<HTMLElement>('button[data-accion]'), (b) => b.dataset.accion ?? '')));
+
+/** A routed JSON answer. */
+export const json = (cuerpo: unknown, status = 200) => (r: Route) => r.fulfill({ status, contentType: 'application/json', body: JSON.stringify(cuerpo) });

@@ -8,7 +8,7 @@ import type { Browser, Route } from 'playwright-core';
 import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
 import { notarAvisos } from '../almacen/productos-comun.ts';
-import { accionesDeFilas, celdas, cotizacionListada, FILAS, LISTA, RUTA } from './cotizaciones-comun.ts';
+import { accionesDeFilas, celdas, cotizacionListada, FILAS, json, LISTA, RUTA } from './cotizaciones-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
@@ -21,7 +21,6 @@ after(async () => {
   await s?.cerrar();
 });
 
-const json = (cuerpo: unknown, status = 200) => (r: Route) => r.fulfill({ status, contentType: 'application/json', body: JSON.stringify(cuerpo) });
 const conLista = (lista: unknown[], opciones: OpcionesAbrir = {}): Promise<PaginaPrueba> =>
   abrirComo(browser, s.url, RUTA, { cuenta: CUENTA_ADMIN, antes: (p) => p.context.route(LISTA, json({ status: 'ok', datos: lista })), ...opciones });
 

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Route } from 'playwright-core';
 import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
+import { json } from './cotizaciones-comun.ts';
 
 const RUTA = '/frontend/views/comercial/membresias.html';
 const SERVICIOS = [{ id: 4, nombre_servicio: 'Servicio Cuatro' }, { id: 5, nombre: 'Servicio Cinco' }];
@@ -19,7 +20,6 @@ after(async () => {
   await s?.cerrar();
 });
 
-const json = (cuerpo: unknown, status = 200) => (r: Route) => r.fulfill({ status, contentType: 'application/json', body: JSON.stringify(cuerpo) });
 
 /** The page on routed services and plans; every alert's text is collected and accepted. */
 async function abrir(planes: unknown[], opciones: OpcionesAbrir & { crear?: (r: Route) => unknown } = {}): Promise<PaginaPrueba & { alertas: string[] }> {

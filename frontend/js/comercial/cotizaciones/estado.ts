@@ -4,6 +4,7 @@ import type { ClienteRecurso, Cotizacion, PlanMembresia, ProductoRecurso, Servic
 import { tratarRechazo } from '../../lib/api.ts';
 import { leerClave } from '../../lib/almacen.ts';
 import { textoDetalle } from '../../lib/errores.ts';
+import { cuerpoJson, objeto } from '../../finanzas/comun.ts';
 
 export const COLUMNAS = 8;
 
@@ -32,15 +33,8 @@ export function formatearNumero(v: unknown): string {
   return Number.isFinite(n) ? n.toFixed(2) : '0.00';
 }
 
-export async function cuerpoJson(resp: Response): Promise<unknown> {
-  try {
-    return await resp.json();
-  } catch {
-    return null;
-  }
-}
-
-export const objeto = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+// A reply's JSON (null when it is not JSON) and its object, read as on the sales page.
+export { cuerpoJson, objeto };
 
 /** A list of objects, or empty. */
 export const listaDe = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : []);
