@@ -26,6 +26,7 @@ import { rutasLiquidacion } from './liquidacion.ts';
 import { rutasReservas } from './reservas.ts';
 import { rutasTienda } from './tienda.ts';
 import { rutasParametros } from './parametros.ts';
+import { rutasAlquileres } from './alquileres.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -54,4 +55,5 @@ export function registrarApi(srv: Servidor): void {
   rutasReservas(srv);
   rutasTienda(srv);
   rutasParametros(srv);
+  rutasAlquileres(srv);
 }
