@@ -43,7 +43,7 @@ const SELECT = `SELECT c.*, cl.razon_social AS cliente_nombre, e.nombre AS equip
 export const filaContrato = (db: DB, id: number): FilaContrato | undefined => db.prepare(`${SELECT} WHERE c.id = ?`).get(id) as FilaContrato | undefined;
 
 function contratoDe(f: FilaContrato): ContratoAlquiler {
-  const { precio_hora_cent, incluye_operador, creado_en: _c, ...resto } = f;
+  const { precio_hora_cent, incluye_operador, creado_en: _c, codigo_clave: _k, ...resto } = f as FilaContrato & { codigo_clave?: string };
   return { ...resto, precio_hora: precio_hora_cent / 100, incluye_operador: incluye_operador === 1 };
 }
 

@@ -2,7 +2,9 @@
 // moves no stock) with its voucher number, the journal entry `VALORIZACION`, and the valuation
 // FACTURADO. The compare-and-set on the state and the unique sale per valuation keep it from
 // being invoiced twice.
+import type { FastifyRequest } from 'fastify';
 import type { Servidor } from '../app.ts';
+import type { DB } from '../db/index.ts';
 import { centimosLinea } from '../../common/dinero.ts';
 import { esRuc } from '../../common/documento.ts';
 import { diaLima } from '../../common/lima.ts';
@@ -12,7 +14,7 @@ import { HttpError } from '../http/errores.ts';
 import { ok } from '../http/respuesta.ts';
 import { escribirBorrador } from './asientos-borrador.ts';
 import { leerIdRuta } from './bancos.ts';
-import { registrarVenta, type LineaNueva } from './ventas-emision.ts';
+import { registrarVenta, type LineaNueva, type VentaEmitida } from './ventas-emision.ts';
 import { conflictoEstado, PERMISO_VALORIZACIONES, refusa } from './alquileres-comun.ts';
 import { existeValorizacion, type FilaValorizacion } from './alquileres-valorizaciones.ts';
 
@@ -25,38 +27,43 @@ function lineaDe(v: FilaValorizacion): LineaNueva {
   return { cantidad: 1, precio: v.subtotal_cent / 100, descripcion: `${que}: ${v.cantidad_horas} h valorizadas`.slice(0, 500) };
 }
 
+/** Invoices an approved valuation; gives the sale it made. */
+export function facturarValorizacion(db: DB, req: FastifyRequest | null, id: number | null): VentaEmitida {
+  return db.transaction(() => {
+    const v = existeValorizacion(db, id);
+    if (v.estado === 'FACTURADO') {
+      const numero = v.serie && v.correlativo ? serieCorrelativo(v.serie, v.correlativo) : 'emitida';
+      throw new HttpError(409, `La valorización #${v.id_valorizacion} ya fue facturada con la Factura ${numero}.`);
+    }
+    if (v.estado !== 'APROBADO') throw conflictoEstado(`La valorización #${v.id_valorizacion}`, v.estado, 'facturar: primero debe aprobarse');
+    if (v.id_equipo === null) throw refusa('La valorización no tiene un equipo asignado.');
+    if (v.cliente_tipo_doc !== 'RUC' || !esRuc(v.cliente_num_doc)) {
+      throw refusa(`El cliente "${v.cliente_nombre}" no tiene un RUC de 11 dígitos válido: no se le puede emitir Factura.`);
+    }
+    const venta = registrarVenta(db, req, {
+      id_cliente: v.id_cliente,
+      tipo: 'Factura',
+      moneda: 'PEN',
+      condicion_pago: 'Contado',
+      lineas: [lineaDe(v)],
+      estado_ia: 'Aprobado',
+      origen: 'VALORIZACION',
+    });
+    if (Math.round(venta.total * 100) !== v.total_cent) throw new HttpError(500, 'El total de la factura no coincide con el de la valorización.');
+    const glosa = `Valorización #${v.id_valorizacion} | ${venta.serie_correlativo} | ${v.cliente_nombre}`.slice(0, 200);
+    escribirBorrador(db, { fecha: diaLima(), glosa, origen: 'VALORIZACION', origen_id: v.id_valorizacion, cuentaDebe: '121', cuentaHaber: '701', monto_cent: v.total_cent });
+    const u = db
+      .prepare("UPDATE valorizaciones SET estado = 'FACTURADO', id_venta = ? WHERE id_valorizacion = ? AND estado = 'APROBADO' AND eliminado = 0 AND id_venta IS NULL")
+      .run(venta.id_venta, v.id_valorizacion);
+    if (!u.changes) throw new HttpError(409, 'La valorización cambió mientras tanto; vuelva a intentarlo.');
+    registrarAuditoria(db, req, PERMISO_VALORIZACIONES, 'FACTURAR_VALORIZACION', `Valorización #${v.id_valorizacion} facturada con ${venta.serie_correlativo}`);
+    return venta;
+  }).immediate();
+}
+
 export function rutasFacturarValorizacion({ app, db }: Servidor): void {
   app.post<{ Params: { id: string } }>('/api/alquileres/valorizaciones/:id/facturar', { config: { permiso: PERMISO_VALORIZACIONES } }, async (req) => {
-    const r = db.transaction(() => {
-      const v = existeValorizacion(db, leerIdRuta(req.params.id));
-      if (v.estado === 'FACTURADO') {
-        const numero = v.serie && v.correlativo ? serieCorrelativo(v.serie, v.correlativo) : 'emitida';
-        throw new HttpError(409, `La valorización #${v.id_valorizacion} ya fue facturada con la Factura ${numero}.`);
-      }
-      if (v.estado !== 'APROBADO') throw conflictoEstado(`La valorización #${v.id_valorizacion}`, v.estado, 'facturar: primero debe aprobarse');
-      if (v.id_equipo === null) throw refusa('La valorización no tiene un equipo asignado.');
-      if (v.cliente_tipo_doc !== 'RUC' || !esRuc(v.cliente_num_doc)) {
-        throw refusa(`El cliente "${v.cliente_nombre}" no tiene un RUC de 11 dígitos válido: no se le puede emitir Factura.`);
-      }
-      const venta = registrarVenta(db, req, {
-        id_cliente: v.id_cliente,
-        tipo: 'Factura',
-        moneda: 'PEN',
-        condicion_pago: 'Contado',
-        lineas: [lineaDe(v)],
-        estado_ia: 'Aprobado',
-        origen: 'VALORIZACION',
-      });
-      if (Math.round(venta.total * 100) !== v.total_cent) throw new HttpError(500, 'El total de la factura no coincide con el de la valorización.');
-      const glosa = `Valorización #${v.id_valorizacion} | ${venta.serie_correlativo} | ${v.cliente_nombre}`.slice(0, 200);
-      escribirBorrador(db, { fecha: diaLima(), glosa, origen: 'VALORIZACION', origen_id: v.id_valorizacion, cuentaDebe: '121', cuentaHaber: '701', monto_cent: v.total_cent });
-      const u = db
-        .prepare("UPDATE valorizaciones SET estado = 'FACTURADO', id_venta = ? WHERE id_valorizacion = ? AND estado = 'APROBADO' AND eliminado = 0 AND id_venta IS NULL")
-        .run(venta.id_venta, v.id_valorizacion);
-      if (!u.changes) throw new HttpError(409, 'La valorización cambió mientras tanto; vuelva a intentarlo.');
-      registrarAuditoria(db, req, PERMISO_VALORIZACIONES, 'FACTURAR_VALORIZACION', `Valorización #${v.id_valorizacion} facturada con ${venta.serie_correlativo}`);
-      return venta;
-    }).immediate();
+    const r = facturarValorizacion(db, req, leerIdRuta(req.params.id));
     return ok({ id_venta: r.id_venta, comprobante: r.serie_correlativo, total: r.total }, `Factura ${r.serie_correlativo} emitida por S/ ${r.total.toFixed(2)}.`);
   });
 }

@@ -1,10 +1,9 @@
 // Stand-in of the AI assistant's hour-report reader. A report is a PDF whose data travel in a
 // comment line "%dorvakip-parte-horas:{json}" (the same kind of block as the other readings):
 // period, hours, price per hour, machine code and contract code. Same bytes, same reading; a
-// file without the block is unreadable. `pdfParteHoras` draws the project's sample reports.
-import PDFDocument from 'pdfkit';
+// file without the block is unreadable. `pdfParteHoras` writes the project's sample reports.
 import { CLAVE_PARTE_HORAS, type ParteHoras } from '../../common/alquiler.ts';
-import { imprimible } from '../documents/etiqueta.ts';
+import { pdfSencillo } from '../documents/pdf-sencillo.ts';
 import { bloquePdf, esPdf } from './lector-ia.ts';
 
 const numero = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e9 ? v : undefined);
@@ -40,29 +39,17 @@ export function leerParteHoras(b: Buffer): ParteHoras | null {
 /** JSON with every character past ASCII escaped, so the comment line stays plain bytes. */
 const jsonAscii = (d: unknown): string => JSON.stringify(d).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
-/** A sample hour report as pdfkit draws it, the reading in its block after the end of the file.
- *  `cliente` only prints; `fecha` fixes the bytes. */
-export function pdfParteHoras(d: ParteHoras, cliente = '', fecha = '2026-01-01T00:00:00Z'): Promise<Buffer> {
-  const t = new Date(fecha);
-  const doc = new PDFDocument({ size: 'A4', margin: 50, info: { Title: 'Reporte de horas', Creator: 'KipDorva', Producer: 'KipDorva', CreationDate: t, ModDate: t } });
-  const partes: Buffer[] = [];
-  const listo = new Promise<Buffer>((resolver, fallar) => {
-    doc.on('data', (b: Buffer) => partes.push(b));
-    doc.on('end', () => resolver(Buffer.concat([...partes, Buffer.from(`%${CLAVE_PARTE_HORAS}:${jsonAscii(d)}\n`, 'latin1')])));
-    doc.on('error', fallar);
-  });
-  doc.font('Helvetica-Bold').fontSize(16).text('REPORTE DE HORAS DE EQUIPO');
-  doc.moveDown(0.5).font('Helvetica').fontSize(10);
-  const filas: [string, string][] = [
-    ['Cliente', cliente || '—'],
-    ['Periodo', d.periodo ?? '—'],
-    ['Equipo', d.codigo_equipo ?? '—'],
-    ['Contrato', d.codigo_contrato ?? '—'],
-    ['Horas trabajadas', d.horas === undefined ? '—' : d.horas.toFixed(2)],
-    ['Precio por hora', d.precio === undefined ? '—' : `S/ ${d.precio.toFixed(2)}`],
+/** A sample hour report: its data printed, and the reading in its block after the end of the file. */
+export function pdfParteHoras(d: ParteHoras, cliente = ''): Buffer {
+  const lineas = [
+    `Cliente: ${cliente || '-'}`,
+    `Periodo: ${d.periodo ?? '-'}`,
+    `Equipo: ${d.codigo_equipo ?? '-'}`,
+    `Contrato: ${d.codigo_contrato ?? '-'}`,
+    `Horas trabajadas: ${d.horas === undefined ? '-' : d.horas.toFixed(2)}`,
+    `Precio por hora: ${d.precio === undefined ? '-' : `S/ ${d.precio.toFixed(2)}`}`,
+    '',
+    'Firma del residente de obra: ______________________',
   ];
-  for (const [k, v] of filas) doc.text(imprimible(`${k}: ${v}`));
-  doc.moveDown(2).text('Firma del residente de obra: ______________________');
-  doc.end();
-  return listo;
+  return pdfSencillo('REPORTE DE HORAS DE EQUIPO', lineas, `%${CLAVE_PARTE_HORAS}:${jsonAscii(d)}\n`);
 }
