@@ -61,7 +61,7 @@ export const SIGUIENTES_CONTRATO: Record<EstadoContrato, readonly EstadoContrato
 };
 
 /** A contract code as the contracts page makes it: "COT-YYYYMMDD-HHMMSS-mmm" (23 characters). */
-export const CODIGO_CONTRATO = /^COT-\d{8}-\d{6}-\d{3}$/;
+export const CODIGO_CONTRATO = /^COT-\d{8}-\d{6}-\d{3}$/i;
 
 export interface ContratoAlquiler {
   id: number;
