@@ -52,7 +52,7 @@ async function nuevoContrato(idCliente: number, idEquipo: number, extra: Record<
 async function subirParte(idCliente: number, pdf: Buffer, cuenta = 'jefe'): Promise<RespuestaApi> {
   const f = new FormData();
   f.append('id_cliente', String(idCliente));
-  f.append('file', new Blob([pdf], { type: 'application/pdf' }), 'parte.pdf');
+  f.append('file', new Blob([new Uint8Array(pdf)], { type: 'application/pdf' }), 'parte.pdf');
   const r = await fetch(`${s.url}/api/alquileres/valorizaciones/procesar-pdf`, { method: 'POST', body: f, headers: { authorization: `Bearer ${tokens[cuenta]}` } });
   return Object.defineProperty({ status: r.status, j: await r.json() }, 'r', { value: r }) as RespuestaApi;
 }
@@ -114,7 +114,7 @@ describe('rental fleet', () => {
       const f = new FormData();
       f.append('tipo_documento', tipo);
       if (vence) f.append('fecha_vencimiento', vence);
-      f.append('archivo', new Blob([bytes], { type: mime }), 'doc');
+      f.append('archivo', new Blob([new Uint8Array(bytes)], { type: mime }), 'doc');
       const r = await fetch(`${s.url}/api/equipos/${id}/documentos`, { method: 'POST', body: f, headers: { authorization: `Bearer ${tokens.jefe}` } });
       return Object.defineProperty({ status: r.status, j: await r.json() }, 'r', { value: r }) as RespuestaApi;
     };
