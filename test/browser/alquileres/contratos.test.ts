@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import type { OpcionesAbrir } from '../../support/navegador.ts';
 import { abierto, abrirPagina, cerrarEntorno, filas, iniciarEntorno, LECTOR, pedidos, toast, type Entorno } from './comun.ts';
 import type { PaginaPrueba } from '../../support/navegador.ts';
 
@@ -8,7 +9,7 @@ before(async () => (e = await iniciarEntorno()));
 after(() => cerrarEntorno(e));
 
 const LISTA = '#tabla-contratos-body .btn-estado';
-const abrir = (o = {}) => abrirPagina(e, 'contratos', LISTA, o);
+const abrir = (o: OpcionesAbrir = {}) => abrirPagina(e, 'contratos', LISTA, o);
 const estadoEquipo = (codigo: string): string => (e.s.srv.db.prepare('SELECT estado FROM equipos_alquiler WHERE codigo_interno = ?').pluck().get(codigo) as string);
 const fila = (p: PaginaPrueba, texto: string) => p.page.locator('#tabla-contratos-body tr', { hasText: texto });
 

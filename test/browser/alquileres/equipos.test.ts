@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import type { OpcionesAbrir } from '../../support/navegador.ts';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pdfSencillo } from '../../../server/documents/pdf-sencillo.ts';
@@ -10,7 +11,7 @@ before(async () => (e = await iniciarEntorno()));
 after(() => cerrarEntorno(e));
 
 const LISTA = '#tabla-equipos-body tr[data-id]';
-const abrir = (o = {}) => abrirPagina(e, 'equipos', LISTA, o);
+const abrir = (o: OpcionesAbrir = {}) => abrirPagina(e, 'equipos', LISTA, o);
 const equipoBd = (codigo: string): any => e.s.srv.db.prepare('SELECT * FROM equipos_alquiler WHERE codigo_interno = ?').get(codigo);
 const fila = (p: Awaited<ReturnType<typeof abrir>>, codigo: string) => p.page.locator('#tabla-equipos-body tr', { hasText: codigo });
 
