@@ -116,3 +116,24 @@ export function ocupar(boton: HTMLButtonElement, textoEspera: string): () => voi
 /** The single row of a table's state (loading, empty, error). */
 export const filaEstado = (columnas: number, html: string, clase = ''): string =>
   `<tr class="fila-estado ${clase}"><td colspan="${columnas}" data-label="">${html}</td></tr>`;
+
+/** A list load into a table body: the loading row, then the list (bare, `datos` or `items`), or the
+ *  error row on any failure. Only the latest load of each loader draws; an older answer is
+ *  dropped (null). */
+export function cargadorLista<T>(url: string, cuerpoId: string, columnas: number, cargando: string, error: string, etiqueta: string): () => Promise<T[] | null> {
+  let ultima = 0;
+  return async () => {
+    const carga = ++ultima;
+    const cuerpo = $(cuerpoId);
+    cuerpo.innerHTML = filaEstado(columnas, `<i class="fas fa-spinner fa-spin" aria-hidden="true"></i> ${cargando}`);
+    const r = await pedir(url);
+    if (carga !== ultima) return null;
+    const lista = r.ok ? listaDe<T>(r.cuerpo) : null;
+    if (!r.ok || r.cuerpo === null) {
+      console.error(`[${etiqueta}] No se pudo cargar la lista`, r.status);
+      cuerpo.innerHTML = filaEstado(columnas, `<i class="fas fa-exclamation-triangle" aria-hidden="true"></i> ${error}`, 'fila-error');
+      return null;
+    }
+    return (lista ?? []).filter((x) => x && typeof x === 'object');
+  };
+}

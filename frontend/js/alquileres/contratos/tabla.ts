@@ -2,7 +2,7 @@
 // the state button.
 import type { ContratoAlquiler } from '../../../../common/alquiler.ts';
 import { escapeHtml } from '../../lib/html.ts';
-import { $, filaEstado, formatearFecha, formatearPrecio, listaDe, obtenerTenantActual, pedir, texto } from '../comun.ts';
+import { $, cargadorLista, filaEstado, formatearFecha, formatearPrecio, obtenerTenantActual, texto } from '../comun.ts';
 
 export type ContratoListado = Partial<ContratoAlquiler> & { id?: number | string };
 
@@ -20,20 +20,11 @@ export const estadoClaseContrato = (v: unknown): string => CLASES[texto(v).trim(
 /** The state as the list shows it: COTIZACION when the record has none. */
 const estadoMostrado = (c: ContratoListado): string => texto(c.estado) || 'COTIZACION';
 
-let ultimaCarga = 0;
+const cargar = cargadorLista<ContratoListado>('/api/alquileres/contratos/lista', 'tabla-contratos-body', COLUMNAS, 'Cargando contratos...', 'Error al cargar los contratos.', 'contratos');
 
 export async function cargarContratos(): Promise<void> {
-  const carga = ++ultimaCarga;
-  const cuerpo = $('tabla-contratos-body');
-  cuerpo.innerHTML = filaEstado(COLUMNAS, '<i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Cargando contratos...');
-  const r = await pedir('/api/alquileres/contratos/lista');
-  if (carga !== ultimaCarga) return;
-  if (!r.ok || r.cuerpo === null) {
-    console.error('[contratos] No se pudo cargar la lista', r.status);
-    cuerpo.innerHTML = filaEstado(COLUMNAS, '<i class="fas fa-exclamation-triangle" aria-hidden="true"></i> Error al cargar los contratos.', 'fila-error');
-    return;
-  }
-  renderizarTabla((listaDe<ContratoListado>(r.cuerpo) ?? []).filter((c) => c && typeof c === 'object'));
+  const lista = await cargar();
+  if (lista) renderizarTabla(lista);
 }
 
 export function renderizarTabla(lista: ContratoListado[]): void {

@@ -1,6 +1,6 @@
 // The fleet table and its counters.
 import { escapeHtml } from '../../lib/html.ts';
-import { $, enLectura, filaEstado, formatearPrecio, listaDe, pedir, texto } from '../comun.ts';
+import { $, cargadorLista, enLectura, filaEstado, formatearPrecio, texto } from '../comun.ts';
 import { estado, type EquipoListado } from './estado.ts';
 
 const COLUMNAS = 8;
@@ -11,21 +11,12 @@ export function estadoClase(v: unknown): string {
   return e === 'DISPONIBLE' ? 'badge-verde' : e === 'OCUPADO' ? 'badge-rojo' : e === 'MANTENIMIENTO' ? 'badge-naranja' : 'badge-gris';
 }
 
-let ultimaCarga = 0;
+const cargar = cargadorLista<EquipoListado>('/api/equipos/lista', 'tabla-equipos-body', COLUMNAS, 'Cargando equipos...', 'Error al cargar los equipos.', 'equipos');
 
 export async function cargarEquipos(): Promise<void> {
-  const carga = ++ultimaCarga;
-  const cuerpo = $('tabla-equipos-body');
-  cuerpo.innerHTML = filaEstado(COLUMNAS, '<i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Cargando equipos...');
-  const r = await pedir('/api/equipos/lista');
-  // Only the latest load draws: an older answer arriving late is dropped.
-  if (carga !== ultimaCarga) return;
-  if (!r.ok || r.cuerpo === null) {
-    console.error('[equipos] No se pudo cargar la flota', r.status);
-    cuerpo.innerHTML = filaEstado(COLUMNAS, '<i class="fas fa-exclamation-triangle" aria-hidden="true"></i> Error al cargar los equipos.', 'fila-error');
-    return;
-  }
-  estado.equipos = (listaDe<EquipoListado>(r.cuerpo) ?? []).filter((e) => e && typeof e === 'object');
+  const lista = await cargar();
+  if (!lista) return;
+  estado.equipos = lista;
   renderizarTabla();
   actualizarKPIs();
 }

@@ -2,7 +2,7 @@
 import type { Valorizacion } from '../../../../common/alquiler.ts';
 import { escapeHtml, rutaAbsoluta } from '../../lib/html.ts';
 import { formatoSoles } from '../../lib/formato.ts';
-import { $, filaEstado, listaDe, obtenerTenantActual, pedir, texto } from '../comun.ts';
+import { $, cargadorLista, filaEstado, obtenerTenantActual, texto } from '../comun.ts';
 
 export type ValorizacionListada = Partial<Valorizacion> & { id_valorizacion?: number | string };
 
@@ -22,23 +22,13 @@ export function estadoClase(v: unknown): string {
 /** "/" + the stored path, with the tenant. */
 export const enlaceArchivo = (ruta: string): string => `${rutaAbsoluta(ruta)}?tenant=${encodeURIComponent(obtenerTenantActual())}`;
 
-let ultimaCarga = 0;
+const cargar = cargadorLista<ValorizacionListada>('/api/alquileres/valorizaciones/lista', 'tabla-valorizaciones-body', COLUMNAS, 'Cargando valorizaciones...', 'Error al cargar las valorizaciones.', 'valorizaciones');
 
 export async function cargarValorizaciones(): Promise<void> {
-  const carga = ++ultimaCarga;
-  const cuerpo = $('tabla-valorizaciones-body');
-  cuerpo.innerHTML = filaEstado(COLUMNAS, '<i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Cargando valorizaciones...');
-  const r = await pedir('/api/alquileres/valorizaciones/lista');
-  if (carga !== ultimaCarga) return;
-  const lista = r.ok ? listaDe<ValorizacionListada>(r.cuerpo) : null;
-  if (!lista) {
-    console.error('[valorizaciones] No se pudo cargar la lista', r.status);
-    cuerpo.innerHTML = filaEstado(COLUMNAS, '<i class="fas fa-exclamation-triangle" aria-hidden="true"></i> Error al cargar las valorizaciones.', 'fila-error');
-    return;
-  }
-  const validas = lista.filter((v) => v && typeof v === 'object');
-  renderizarTabla(validas);
-  actualizarKPIs(validas);
+  const lista = await cargar();
+  if (!lista) return;
+  renderizarTabla(lista);
+  actualizarKPIs(lista);
 }
 
 function botonPrincipal(v: ValorizacionListada, id: string): string {
