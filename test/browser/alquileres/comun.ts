@@ -49,7 +49,7 @@ export function pedidos(p: PaginaPrueba, parte: string): { metodo: string; ruta:
     try {
       cuerpo = d ? JSON.parse(d) : null;
     } catch {
-      /* multipart stays text */
+      /* a multipart body stays text */
     }
     lista.push({ metodo: r.method(), ruta: new URL(r.url()).pathname, cuerpo });
   });

@@ -250,6 +250,36 @@ describe('valuations page', () => {
     await p.context.close();
   });
 
+  it('covers the page while a slow report reading runs, so it cannot be sent twice', async () => {
+    const p = await abrir();
+    let llamadas = 0;
+    let soltar: () => void = () => {};
+    const espera = new Promise<void>((r) => (soltar = r));
+    await p.page.route('**/api/alquileres/valorizaciones/procesar-pdf', async (r) => {
+      llamadas++;
+      await espera;
+      await r.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ detail: 'El reporte no indica las horas trabajadas.' }) });
+    });
+    const archivo = join(e.s.carpeta, 'lento.pdf');
+    writeFileSync(archivo, pdfParteHoras({ periodo: 'Marzo 2027' }));
+    await p.page.click('#btn-procesar-pdf');
+    await p.page.locator('#orvane-cliente option', { hasText: 'Pukara' }).waitFor({ state: 'attached' });
+    await p.page.selectOption('#orvane-cliente', await opcionCliente(p, 'orvane-cliente', 'Pukara'));
+    await p.page.setInputFiles('#orvane-archivo', archivo);
+    await p.page.click('#btn-enviar-orvane');
+    await p.page.locator('#overlay-espera', { hasText: 'Procesando PDF con IA (Gemini)...' }).waitFor();
+    assert.equal(await p.page.isDisabled('#btn-enviar-orvane'), true);
+    assert.match((await p.page.textContent('#btn-enviar-orvane')) ?? '', /Procesando\.\.\./);
+    await p.page.locator('#btn-enviar-orvane').dispatchEvent('click');
+    soltar();
+    assert.deepEqual(await toast(p), { texto: 'El reporte no indica las horas trabajadas.', tipo: 'error' });
+    assert.equal(llamadas, 1);
+    assert.equal(await p.page.isVisible('#overlay-espera'), false);
+    assert.equal((await p.page.textContent('#btn-enviar-orvane'))?.trim(), 'Procesar PDF');
+    assert.equal(await abierto(p, 'modalOrvaneCliente'), true);
+    await p.context.close();
+  });
+
   it('lets a read-only user open details and stored files, and blocks every write', async () => {
     const p = await abrir({ cuenta: LECTOR });
     for (const sel of ['#btn-procesar-pdf', '#btn-registro-manual', '.btn-eliminar', '.btn-detalle.btn-success']) {
