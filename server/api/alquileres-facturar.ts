@@ -1,5 +1,5 @@
 // Invoicing an approved valuation, all in one transaction: the Factura (a sale born reviewed, that
-// moves no stock) with its voucher number, the journal entry `VALORIZACION`, and the valuation
+// moves no stock) with its voucher number, the journal draft `VALORIZACION`, and the valuation
 // FACTURADO. The compare-and-set on the state and the unique sale per valuation keep it from
 // being invoiced twice.
 import type { FastifyRequest } from 'fastify';
@@ -12,7 +12,6 @@ import { serieCorrelativo } from '../../common/venta.ts';
 import { registrarAuditoria } from '../http/auditoria.ts';
 import { HttpError } from '../http/errores.ts';
 import { ok } from '../http/respuesta.ts';
-import { escribirBorrador } from './asientos-borrador.ts';
 import { leerIdRuta } from './bancos.ts';
 import { registrarVenta, type LineaNueva, type VentaEmitida } from './ventas-emision.ts';
 import { conflictoEstado, PERMISO_VALORIZACIONES, refusa } from './alquileres-comun.ts';
@@ -25,6 +24,18 @@ function lineaDe(v: FilaValorizacion): LineaNueva {
     return { cantidad: v.cantidad_horas, precio: v.precio_unitario, descripcion: `${que}: horas de máquina`.slice(0, 500) };
   }
   return { cantidad: 1, precio: v.subtotal_cent / 100, descripcion: `${que}: ${v.cantidad_horas} h valorizadas`.slice(0, 500) };
+}
+
+/** The invoice's draft entry: the receivable for the total against the IGV owed and the rental
+ *  income, so that it balances from the start. */
+function asientoDeFactura(db: DB, glosa: string, v: FilaValorizacion): void {
+  const id = Number(
+    db.prepare("INSERT INTO asientos_contables (fecha, glosa, origen, origen_id, estado) VALUES (?, ?, 'VALORIZACION', ?, 'BORRADOR')").run(diaLima(), glosa, v.id_valorizacion).lastInsertRowid,
+  );
+  const linea = db.prepare('INSERT INTO lineas_asiento (id_asiento, cuenta, glosa, debe_cent, haber_cent) VALUES (?, ?, ?, ?, ?)');
+  linea.run(id, '121', glosa, v.total_cent, 0);
+  linea.run(id, '401', glosa, 0, v.igv_cent);
+  linea.run(id, '704', glosa, 0, v.subtotal_cent);
 }
 
 /** Invoices an approved valuation; gives the sale it made. */
@@ -51,7 +62,7 @@ export function facturarValorizacion(db: DB, req: FastifyRequest | null, id: num
     });
     if (Math.round(venta.total * 100) !== v.total_cent) throw new HttpError(500, 'El total de la factura no coincide con el de la valorización.');
     const glosa = `Valorización #${v.id_valorizacion} | ${venta.serie_correlativo} | ${v.cliente_nombre}`.slice(0, 200);
-    escribirBorrador(db, { fecha: diaLima(), glosa, origen: 'VALORIZACION', origen_id: v.id_valorizacion, cuentaDebe: '121', cuentaHaber: '701', monto_cent: v.total_cent });
+    asientoDeFactura(db, glosa, v);
     const u = db
       .prepare("UPDATE valorizaciones SET estado = 'FACTURADO', id_venta = ? WHERE id_valorizacion = ? AND estado = 'APROBADO' AND eliminado = 0 AND id_venta IS NULL")
       .run(venta.id_venta, v.id_valorizacion);

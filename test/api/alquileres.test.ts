@@ -297,8 +297,21 @@ describe('valuations', () => {
       [venta.tipo_comprobante, venta.id_cliente, venta.subtotal_cent, venta.igv_cent, venta.total_cent, venta.estado_ia, venta.origen],
       ['Factura', pukara, 660000, 118800, 778800, 'Aprobado', 'VALORIZACION'],
     );
-    const asiento = uno("SELECT a.estado, SUM(l.debe_cent) debe, SUM(l.haber_cent) haber FROM asientos_contables a JOIN lineas_asiento l USING (id_asiento) WHERE a.origen = 'VALORIZACION' AND a.origen_id = ?", id);
-    assert.deepEqual([asiento.estado, asiento.debe, asiento.haber], ['BORRADOR', 778800, 778800]);
+    const lineas = db()
+      .prepare("SELECT a.estado, l.cuenta, l.debe_cent, l.haber_cent FROM asientos_contables a JOIN lineas_asiento l USING (id_asiento) WHERE a.origen = 'VALORIZACION' AND a.origen_id = ? ORDER BY l.id")
+      .all(id);
+    assert.deepEqual(lineas, [
+      { estado: 'BORRADOR', cuenta: '121', debe_cent: 778800, haber_cent: 0 },
+      { estado: 'BORRADOR', cuenta: '401', debe_cent: 0, haber_cent: 118800 },
+      { estado: 'BORRADOR', cuenta: '704', debe_cent: 0, haber_cent: 660000 },
+    ]);
+    // The journal reads it balanced, with the accounts' names.
+    const idAsiento = uno<{ id_asiento: number }>("SELECT id_asiento FROM asientos_contables WHERE origen = 'VALORIZACION' AND origen_id = ?", id).id_asiento;
+    const diario = (await pedirApi(s.url, 'GET', `/api/contabilidad/asientos/${idAsiento}`, { token: tokens.admin })).j;
+    assert.deepEqual(
+      [diario.origen_tipo, diario.total_debe, diario.total_haber, diario.detalle.map((l: any) => l.cuenta_denominacion)],
+      ['VALORIZACION', 7788, 7788, ['Facturas, boletas y otros comprobantes por cobrar', 'Gobierno central (IGV)', 'Prestación de servicios']],
+    );
     const detalle = (await api('GET', `/api/alquileres/valorizaciones/${id}`, undefined, 'lector')).j.datos;
     assert.deepEqual([detalle.estado, detalle.comprobante], ['FACTURADO', f.j.datos.comprobante]);
 
