@@ -82,8 +82,8 @@ function validarEquipo(b: CuerpoJson): DatosEquipo {
     if (typeof anio !== 'number' || !Number.isInteger(anio) || anio < 1900 || anio > 2100) throw refusa('El año de fabricación no es válido.');
     anio_fabricacion = anio;
   }
-  const precio = leerImporte(b.precio_hora_base, { nombre: 'El precio hora base' });
   if (b.precio_hora_base === null || b.precio_hora_base === undefined || b.precio_hora_base === '') throw refusa('El precio hora base es obligatorio.');
+  const precio = leerImporte(b.precio_hora_base, { nombre: 'El precio hora base' });
   if ('error' in precio) throw refusa(precio.error);
   // An object is kept as it is; a plain text is kept as a description.
   const c = b.caracteristicas;

@@ -34,7 +34,7 @@ function filaEquipo(e: EquipoListado): string {
     `<td data-label="Código">${codigo ? `<span class="alq-codigo">${escapeHtml(codigo)}</span>` : '—'}</td>` +
     `<td data-label="Nombre del Equipo">${nombre ? `<strong>${escapeHtml(nombre)}</strong>` : '<span class="texto-tenue">Sin nombre</span>'}</td>` +
     `<td data-label="Categoría">${categoria ? `<span class="badge badge-categoria">${escapeHtml(categoria)}</span>` : '<span class="texto-tenue">—</span>'}</td>` +
-    `<td data-label="Año">${e.anio_fabricacion === null || e.anio_fabricacion === undefined || e.anio_fabricacion === ('' as unknown) ? '—' : escapeHtml(texto(e.anio_fabricacion))}</td>` +
+    `<td data-label="Año">${escapeHtml(texto(e.anio_fabricacion)) || '—'}</td>` +
     `<td data-label="Precio Base (S/H)">${formatearPrecio(e.precio_hora_base)}</td>` +
     `<td data-label="Estado"><span class="badge ${estadoClase(e.estado)}">${escapeHtml(estadoTexto)}</span></td>` +
     `<td data-label="Acciones"><div class="alq-acciones">` +
