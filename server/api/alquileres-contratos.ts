@@ -18,24 +18,13 @@ import { clienteVenta } from './ventas-emision.ts';
 import { conflictoEstado, idDe, PERMISO_CONTRATOS, refusa, textoDe } from './alquileres-comun.ts';
 import { equipoDeFlota, filaEquipo } from './alquileres-equipos.ts';
 
-export interface FilaContrato {
-  id: number;
-  codigo_contrato: string;
-  id_cliente: number;
-  id_equipo: number;
-  fecha_inicio: string;
-  fecha_fin_estimada: string | null;
-  horas_minimas_mes: number;
+/** A stored contract with the names the list shows: money in cents, the operator as 0 or 1. */
+export type FilaContrato = Omit<ContratoAlquiler, 'precio_hora' | 'incluye_operador' | 'estado'> & {
   precio_hora_cent: number;
-  forma_pago: string;
   incluye_operador: number;
-  lugar_obra: string;
-  observaciones: string | null;
   estado: EstadoContrato;
   creado_en: string;
-  cliente_nombre: string;
-  equipo_nombre: string;
-}
+};
 
 const SELECT = `SELECT c.*, cl.razon_social AS cliente_nombre, e.nombre AS equipo_nombre
   FROM contratos_alquiler c JOIN clientes cl ON cl.id = c.id_cliente JOIN equipos_alquiler e ON e.id = c.id_equipo`;

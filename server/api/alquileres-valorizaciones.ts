@@ -90,17 +90,9 @@ export const existeValorizacion = (db: DB, id: number | null): FilaValorizacion 
   return v;
 };
 
-interface NuevaValorizacion {
-  id_cliente: number;
-  id_equipo: number | null;
-  id_contrato: number | null;
-  periodo_texto: string;
-  cantidad_horas: number;
-  precio_unitario: number;
-  subtotal_cent: number;
-  ruta_archivo: string;
+type NuevaValorizacion = Pick<FilaValorizacion, 'id_cliente' | 'id_equipo' | 'id_contrato' | 'periodo_texto' | 'cantidad_horas' | 'precio_unitario' | 'subtotal_cent' | 'ruta_archivo'> & {
   archivo_sha256: string | null;
-}
+};
 
 /** A contract of this client, or the 422 that says it is not one. */
 function contratoDelCliente(db: DB, id: number, cliente: number): { id: number; id_equipo: number; precio_hora_cent: number } {
