@@ -27,6 +27,7 @@ import { rutasReservas } from './reservas.ts';
 import { rutasTienda } from './tienda.ts';
 import { rutasParametros } from './parametros.ts';
 import { rutasCotizaciones } from './cotizaciones.ts';
+import { rutasAlquileres } from './alquileres.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -56,4 +57,5 @@ export function registrarApi(srv: Servidor): void {
   rutasTienda(srv);
   rutasParametros(srv);
   rutasCotizaciones(srv);
+  rutasAlquileres(srv);
 }

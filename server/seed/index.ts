@@ -17,6 +17,7 @@ import { sembrarPlanilla } from './planilla.ts';
 import { sembrarReservas } from './reservas.ts';
 import { sembrarTienda } from './tienda.ts';
 import { sembrarCotizaciones } from './cotizaciones.ts';
+import { sembrarAlquileres } from './alquileres.ts';
 
 export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos?: string): void {
   db.transaction(() => {
@@ -37,5 +38,6 @@ export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos
     sembrarReservas(db);
     sembrarTienda(db);
     sembrarCotizaciones(db);
+    sembrarAlquileres(db, claveDemo, carpetaDatos);
   })();
 }
