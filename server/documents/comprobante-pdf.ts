@@ -4,15 +4,10 @@
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import { imprimible } from './etiqueta.ts';
+import { MARGEN, UTIL, filasTotales, miles } from './pdf-totales.ts';
 import { fechaDocumento, importe, textoQr, type DatosComprobante } from './comprobante.ts';
 
-const MARGEN = 40;
-const ANCHO = 595.28;
-const UTIL = ANCHO - 2 * MARGEN;
 
-const simbolo = (moneda: string): string => (moneda === 'USD' ? '$' : 'S/');
-const miles = (texto: string): string => texto.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-const dinero = (moneda: string, centimos: number): string => `${simbolo(moneda)} ${miles(importe(centimos))}`;
 
 function dibujarQr(doc: PDFKit.PDFDocument, texto: string, x: number, y: number, lado: number): void {
   const { modules } = QRCode.create(texto, { errorCorrectionLevel: 'M' });
@@ -98,18 +93,7 @@ function totales(doc: PDFKit.PDFDocument, d: DatosComprobante, y: number): numbe
     doc.addPage();
     y = MARGEN;
   }
-  const x = MARGEN + UTIL - 220;
-  const filas: [string, string][] = [
-    ['Op. gravada', dinero(d.moneda, d.subtotal_cent)],
-    ['IGV (18%)', dinero(d.moneda, d.igv_cent)],
-    ['IMPORTE TOTAL', dinero(d.moneda, d.total_cent)],
-  ];
-  filas.forEach(([k, v], i) => {
-    doc.font(i === 2 ? 'Helvetica-Bold' : 'Helvetica').fontSize(i === 2 ? 11 : 9).fillColor('#111111');
-    doc.text(k, x, y, { width: 120 });
-    doc.text(imprimible(v), x + 120, y, { width: 100, align: 'right' });
-    y += 16;
-  });
+  y = filasTotales(doc, ['Op. gravada', 'IGV (18%)', 'IMPORTE TOTAL'], d.moneda, [d.subtotal_cent, d.igv_cent, d.total_cent], y);
   dibujarQr(doc, textoQr(d), MARGEN, y - 48, 90);
   doc.font('Helvetica').fontSize(7.5).fillColor('#444444');
   const pie = d.tipo === 'Factura'

@@ -5,6 +5,7 @@
 import PDFDocument from 'pdfkit';
 import type { Emisor } from './emisor.ts';
 import { imprimible } from './etiqueta.ts';
+import { MARGEN, UTIL, filasTotales, miles } from './pdf-totales.ts';
 import { fechaDocumento, importe } from './comprobante.ts';
 
 export interface DatosCotizacionPdf {
@@ -30,14 +31,8 @@ export interface DatosCotizacionPdf {
   terminos: string;
 }
 
-const MARGEN = 40;
-const ANCHO = 595.28;
-const UTIL = ANCHO - 2 * MARGEN;
 const PIE = 780;
 
-const simbolo = (moneda: string): string => (moneda === 'USD' ? '$' : 'S/');
-const miles = (texto: string): string => texto.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-const dinero = (moneda: string, centimos: number): string => `${simbolo(moneda)} ${miles(importe(centimos))}`;
 const cifra = (n: number): string => String(Math.round(n * 100) / 100);
 
 const COLUMNAS = [
@@ -120,18 +115,7 @@ function lineas(doc: PDFKit.PDFDocument, d: DatosCotizacionPdf, y: number): numb
 
 function totales(doc: PDFKit.PDFDocument, d: DatosCotizacionPdf, y: number): number {
   y = saltoSiFalta(doc, y, 56);
-  const x = MARGEN + UTIL - 220;
-  const filas: [string, string][] = [
-    ['Subtotal', dinero(d.moneda, d.subtotal_cent)],
-    ['IGV (18%)', dinero(d.moneda, d.igv_cent)],
-    ['TOTAL', dinero(d.moneda, d.total_cent)],
-  ];
-  filas.forEach(([k, v], i) => {
-    doc.font(i === 2 ? 'Helvetica-Bold' : 'Helvetica').fontSize(i === 2 ? 11 : 9).fillColor('#111111');
-    doc.text(k, x, y, { width: 120 });
-    doc.text(imprimible(v), x + 120, y, { width: 100, align: 'right' });
-    y += 16;
-  });
+  y = filasTotales(doc, ['Subtotal', 'IGV (18%)', 'TOTAL'], d.moneda, [d.subtotal_cent, d.igv_cent, d.total_cent], y);
   return y + 10;
 }
 
