@@ -23,6 +23,7 @@ import { rutasLiquidacion } from './liquidacion.ts';
 import { rutasReservas } from './reservas.ts';
 import { rutasTienda } from './tienda.ts';
 import { rutasParametros } from './parametros.ts';
+import { rutasOrdenes } from './ordenes.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -48,4 +49,5 @@ export function registrarApi(srv: Servidor): void {
   rutasReservas(srv);
   rutasTienda(srv);
   rutasParametros(srv);
+  rutasOrdenes(srv);
 }
