@@ -5,6 +5,7 @@ import type { DB } from '../db/index.ts';
 import { aUnidades } from '../../common/dinero.ts';
 import { estadoTracking, type PasoTimeline, type TrackingPublico } from '../../common/ordenes.ts';
 import { serieCorrelativo } from '../../common/venta.ts';
+import { momentoLima } from '../../common/lima.ts';
 import { itemsDeOrden, type FilaOrden } from './tienda-ordenes.ts';
 import { BASE_PUBLICA_COMPROBANTE } from './tienda-rutas-base.ts';
 
@@ -33,6 +34,14 @@ function estadoTicket(db: DB, codigos: string | null): string | null {
   const m = codigos ? /^TK-(\d+)/.exec(codigos) : null;
   if (!m) return null;
   return (db.prepare('SELECT estado FROM reservas WHERE id = ?').pluck().get(Number(m[1])) as string | undefined) ?? null;
+}
+
+/** A stored UTC instant as Lima's wall time "YYYY-MM-DDTHH:MM:SS", the customer's clock. */
+function horaLimaDe(instante: string | null | undefined): string | null {
+  const ms = instante ? Date.parse(instante) : NaN;
+  if (!Number.isFinite(ms)) return null;
+  const m = momentoLima(new Date(ms));
+  return `${m.dia}T${m.horaCompleta}`;
 }
 
 const ORDEN_AVANCE = ['PENDIENTE_PAGO', 'PAGADO', 'EN_PREPARACION', 'EN_RUTA', 'ENTREGADO'];
@@ -79,7 +88,7 @@ export function trackingDe(db: DB, o: FilaOrden & { marca_tarjeta?: string | nul
     serie_correlativo_sunat: venta ? serieCorrelativo(venta.serie, venta.correlativo) : null,
     anulado: estado === 'ANULADO',
     taller_movil: { aplica: servicio, codigo_ticket: ticket, estado_ticket: estadoTicket(db, ticket) },
-    timeline: timeline(estado, o.created_at, pagada ?? null, servicio),
+    timeline: timeline(estado, horaLimaDe(o.created_at) ?? o.created_at, horaLimaDe(pagada), servicio),
     items: items.map((i) => ({ descripcion: i.descripcion, tipo_item: i.tipo_item, cantidad: i.cantidad, subtotal_linea: aUnidades(i.subtotal_linea_cent) })),
     pdf_comprobante_url: o.pdf_secreto ? `${BASE_PUBLICA_COMPROBANTE}/${o.pdf_secreto}` : null,
   };
