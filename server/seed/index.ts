@@ -15,6 +15,7 @@ import { sembrarVentas } from './ventas.ts';
 import { sembrarPlanilla } from './planilla.ts';
 import { sembrarReservas } from './reservas.ts';
 import { sembrarTienda } from './tienda.ts';
+import { sembrarOrdenes } from './ordenes.ts';
 
 export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos?: string): void {
   db.transaction(() => {
@@ -33,5 +34,6 @@ export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos
     sembrarPlanilla(db, carpetaDatos);
     sembrarReservas(db);
     sembrarTienda(db);
+    sembrarOrdenes(db);
   })();
 }
