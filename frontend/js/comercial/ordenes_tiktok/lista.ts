@@ -40,7 +40,8 @@ export async function cargarOrdenes(): Promise<void> {
   const r = await llamarApi('/api/ecommerce/admin/ordenes' + construirQuery(), { headers: obtenerHeaders() });
   if (carga !== cargaActual) return;
   if (!r.ok) {
-    const texto = r.rechazo ? r.error : r.status ? `Error al cargar órdenes (HTTP ${r.status})` : 'No se pudo conectar con el servidor.';
+    // A refusal, or a 2xx reply that is not JSON, has its own text; another status names itself.
+    const texto = r.rechazo || (r.status >= 200 && r.status < 300) ? r.error : r.status ? `Error al cargar órdenes (HTTP ${r.status})` : 'No se pudo conectar con el servidor.';
     filaUnica('❌', 'Error al cargar', escapeHtml(texto), 'ot-fila-error');
     mostrarToast(`Error al cargar órdenes: ${texto}`, 'error');
     return;
