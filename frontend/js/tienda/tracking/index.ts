@@ -47,7 +47,9 @@ export async function consultar(codigo: string): Promise<void> {
     const r = await pedir(codigo);
     if (mia !== consulta) return;
     const encontrado = typeof r.codigo_orden === 'string' && r.codigo_orden ? r.codigo_orden : codigo;
-    pintarRecientes(guardarReciente(encontrado));
+    guardarReciente(encontrado);
+    // Drawn from storage again: what a storage that refuses the write holds is what shows.
+    pintarRecientes();
     pintarTracking(r, encontrado);
   } catch (e) {
     if (mia !== consulta) return;

@@ -15,13 +15,12 @@ export function leerRecientes(): string[] {
   }
 }
 
-/** The list with the code first; what was stored is kept as far as storage allows. */
-export function guardarReciente(codigo: string): string[] {
+/** Stores the list with the code first; a write that storage refuses is ignored. */
+export function guardarReciente(codigo: string): void {
   const lista = [codigo, ...leerRecientes().filter((c) => c !== codigo)].slice(0, MAX_RECIENTES);
   try {
     window.localStorage.setItem(CLAVE_RECIENTES, JSON.stringify(lista));
   } catch {
     // full or blocked storage: the lookup itself worked, the list simply is not remembered
   }
-  return lista;
 }
