@@ -35,6 +35,7 @@ export const pagina = {
 };
 
 export const COLUMNAS = 8;
+export const URL_ORDENES = '/api/ecommerce/admin/ordenes';
 export const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
 /** Headers of the catalogue reads: the session's token and a JSON answer asked for. */

@@ -4,9 +4,10 @@ import { llamarApi } from '../../lib/api.ts';
 import { obtenerHeaders } from '../../lib/headers.ts';
 import { escapeHtml } from '../../lib/html.ts';
 import { crearListaVirtual, type ListaVirtual } from '../../lib/lista-virtual.ts';
+import { tomarPrecarga } from '../../lib/precarga.ts';
 import { mostrarToast } from '../../lib/toast.ts';
 import { copiarLinkDirecto } from './copiar.ts';
-import { $, COLUMNAS, pagina, type OrdenFila } from './estado.ts';
+import { $, COLUMNAS, pagina, URL_ORDENES, type OrdenFila } from './estado.ts';
 import { filaOrden } from './fila.ts';
 import { actualizarKPIs } from './kpis.ts';
 
@@ -37,7 +38,9 @@ export function construirQuery(): string {
 export async function cargarOrdenes(): Promise<void> {
   const carga = ++cargaActual;
   filaUnica('⚡', 'Cargando órdenes...', '', 'ot-cargando');
-  const r = await llamarApi('/api/ecommerce/admin/ordenes' + construirQuery(), { headers: obtenerHeaders() });
+  const url = URL_ORDENES + construirQuery();
+  // The first load takes the call the head already made (same address: no filter chosen yet).
+  const r = await llamarApi(url, { headers: obtenerHeaders() }, tomarPrecarga(url));
   if (carga !== cargaActual) return;
   if (!r.ok) {
     // A refusal, or a 2xx reply that is not JSON, has its own text; another status names itself.
