@@ -177,4 +177,16 @@ describe('contenido de la ficha', () => {
       await p.context.close();
     });
   }
+
+  it('dentro del shell del teléfono el link lleva el origen del servidor, no el local del shell', async () => {
+    const p = await abrir('?producto=7', {
+      shell: { puente: true, esApk: true },
+      claves: { DORVAKIP_SERVER_URL: 'https://erp.kipdorva.pe/' },
+      antes: async (q) => (await q.context.addInitScript('navigator.clipboard.writeText = () => Promise.reject(new Error("no"));'), con({})(q)),
+    });
+    await abierta(p);
+    await p.page.click('[data-ficha-accion="link"]');
+    await p.page.waitForSelector('#toast.visible:text-is("https://erp.kipdorva.pe/tienda?producto=7")');
+    await p.context.close();
+  });
 });
