@@ -1,6 +1,7 @@
 // Drawing one tracking reply: code and chip, the four detail boxes, the timeline, the lines, the
 // PDF button and the WhatsApp link. Every text from the reply goes in escaped.
 import { escapeHtml, urlSegura } from '../../lib/html.ts';
+import { dinero } from '../tienda/formato.ts';
 
 interface Paso {
   etapa?: unknown;
@@ -34,12 +35,6 @@ const CHIPS: Record<string, [string, string]> = {
 };
 
 export const NUMERO_WHATSAPP = '51999999999';
-
-/** "S/ " and two decimals, no grouping; anything not a number is 0.00. */
-export function dinero(v: unknown): string {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return 'S/ ' + (Number.isFinite(n) ? n.toFixed(2) : '0.00');
-}
 
 export function textoTotal(t: RespuestaTracking['totales']): string {
   const moneda = t && typeof t.moneda === 'string' && t.moneda ? t.moneda : '';
