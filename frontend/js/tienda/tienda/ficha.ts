@@ -32,6 +32,7 @@ export async function abrirFicha(id: number): Promise<void> {
   cuerpo.innerHTML = '<p class="ficha-estado">Cargando ficha técnica…</p>';
   $('modal-ficha').classList.add('open');
   document.body.classList.add('modal-abierto');
+  $('btn-cerrar-ficha').focus({ preventScroll: true });
   let p: DetalleProducto;
   try {
     if (!Number.isSafeInteger(id) || id <= 0) throw new Error('id');
