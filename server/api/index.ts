@@ -28,6 +28,7 @@ import { rutasTienda } from './tienda.ts';
 import { rutasParametros } from './parametros.ts';
 import { rutasCotizaciones } from './cotizaciones.ts';
 import { rutasAlquileres } from './alquileres.ts';
+import { rutasOrdenes } from './ordenes.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -58,4 +59,5 @@ export function registrarApi(srv: Servidor): void {
   rutasParametros(srv);
   rutasCotizaciones(srv);
   rutasAlquileres(srv);
+  rutasOrdenes(srv);
 }

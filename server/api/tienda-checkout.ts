@@ -13,6 +13,8 @@ import { guardarCliente } from './clientes.ts';
 import { cotizar, leerPedido } from './tienda-cotizar.ts';
 import { crearOrdenDeCotizacion, datosPago, equivalenteUsdt, ordenPorCodigo, ordenPublica, totalesOrden, type FilaOrden } from './tienda-ordenes.ts';
 import { BASE_PUBLICA } from './tienda-rutas-base.ts';
+import { exigirFranjaLibre, TIPOS_UBICACION } from './agenda.ts';
+import { PUNTO_APROXIMADO, textoPunto } from '../../common/ordenes.ts';
 
 import { BASE_CHECKOUT } from './tienda-rutas-base.ts';
 const PUBLICO = { config: { publico: true } };
@@ -83,7 +85,11 @@ function clienteDe(db: DB, c: ClienteCheckout): number {
   }).cliente.id;
 }
 
-const TIPOS_UBICACION = ['DOMICILIO', 'OBRA_SOTANO', 'OBRA_ABIERTA', 'EMPRESA'];
+/** The fixed point a device without a reading writes: stored as no position, so no crew goes there. */
+function esPuntoAproximado(t: string): boolean {
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(t);
+  return Boolean(m) && textoPunto(Number(m![1]), Number(m![2])) === textoPunto(PUNTO_APROXIMADO.lat, PUNTO_APROXIMADO.lon);
+}
 
 /** The service data as the checkout writes them, each text bounded; anything else is dropped. */
 function leerDatosServicio(v: unknown): Record<string, unknown> | null {
@@ -91,13 +97,15 @@ function leerDatosServicio(v: unknown): Record<string, unknown> | null {
   const b = v as Record<string, unknown>;
   const t = (k: string, max = 300): string | null => (typeof b[k] === 'string' && (b[k] as string).trim() ? (b[k] as string).trim().slice(0, max) : null);
   const horometro = typeof b.horometro_km === 'number' && Number.isFinite(b.horometro_km) && b.horometro_km >= 0 && b.horometro_km < 1e9 ? b.horometro_km : null;
-  const fecha = t('fecha_programada', 19);
+  const fecha = b.fecha_programada;
+  if (fecha !== null && fecha !== undefined && (typeof fecha !== 'string' || fecha.length > 19)) throw new HttpError(422, 'La fecha programada no es válida.');
   const tipo = t('tipo_ubicacion', 20);
+  const gps = t('ubicacion_gps', 60);
   return {
     direccion_exacta: t('direccion_exacta'),
-    ubicacion_gps: t('ubicacion_gps', 60),
-    fecha_programada: fecha && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/.test(fecha) ? fecha : null,
-    tipo_ubicacion: tipo && TIPOS_UBICACION.includes(tipo) ? tipo : 'DOMICILIO',
+    ubicacion_gps: gps && !esPuntoAproximado(gps) ? gps : null,
+    fecha_programada: typeof fecha === 'string' && fecha.trim() ? fecha.trim() : null,
+    tipo_ubicacion: tipo && (TIPOS_UBICACION as readonly string[]).includes(tipo) ? tipo : 'DOMICILIO',
     placa_o_serie: t('placa_o_serie', 50),
     marca_modelo_maquina: t('marca_modelo_maquina', 150),
     horometro_km: horometro,
@@ -125,6 +133,7 @@ export function prepararOrden(db: DB, b: CuerpoJson): FilaOrden {
   const existente = typeof b.codigo_orden_existente === 'string' && b.codigo_orden_existente.trim() ? b.codigo_orden_existente : null;
 
   return db.transaction(() => {
+    if (datosServicio?.fecha_programada) exigirFranjaLibre(db, datosServicio.fecha_programada as string, datosServicio.tipo_ubicacion as string);
     const idCliente = clienteDe(db, cliente);
     if (existente) {
       const o = ordenPorCodigo(db, existente);

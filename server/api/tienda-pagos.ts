@@ -65,7 +65,9 @@ function pagarTarjeta(db: DB, o: FilaOrden, b: Record<string, unknown>): unknown
   exigirCobrable(db, o, 'TARJETA');
   const cargo = cargarTarjeta(ultimos);
   if (!cargo.aprobado) return rechazo(cargo.mensaje);
-  return cobrarOrden(db, o, 'TARJETA', `TARJETA:${token}`, token.slice(-12));
+  const r = cobrarOrden(db, o, 'TARJETA', `TARJETA:${token}`, token.slice(-12));
+  db.prepare('UPDATE ordenes_web SET marca_tarjeta = ? WHERE id_orden = ?').run(b.marca_tarjeta, o.id_orden);
+  return r;
 }
 
 function pagarUsdt(db: DB, o: FilaOrden, b: Record<string, unknown>): unknown {

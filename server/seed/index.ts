@@ -18,6 +18,7 @@ import { sembrarReservas } from './reservas.ts';
 import { sembrarTienda } from './tienda.ts';
 import { sembrarCotizaciones } from './cotizaciones.ts';
 import { sembrarAlquileres } from './alquileres.ts';
+import { sembrarOrdenes } from './ordenes.ts';
 
 export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos?: string): void {
   db.transaction(() => {
@@ -39,5 +40,6 @@ export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos
     sembrarTienda(db);
     sembrarCotizaciones(db);
     sembrarAlquileres(db, claveDemo, carpetaDatos);
+    sembrarOrdenes(db);
   })();
 }

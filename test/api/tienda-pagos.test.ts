@@ -96,13 +96,13 @@ describe('pagos de órdenes web', () => {
       fecha_reserva TEXT, direccion TEXT NOT NULL, operario_id INTEGER, estado TEXT NOT NULL DEFAULT 'PENDIENTE', duracion_estimada_hrs REAL,
       placa_o_serie TEXT, marca_modelo_maquina TEXT, horometro_km REAL, tipo_ubicacion TEXT NOT NULL DEFAULT 'DOMICILIO', notas_acceso TEXT, ubicacion_gps TEXT)`);
     const servicio = db().prepare('SELECT id FROM servicios WHERE is_active = 1 ORDER BY id LIMIT 1').pluck().get() as number;
-    const datos = { direccion_exacta: 'Obra Los Pinos', ubicacion_gps: '-12.05, -77.03', fecha_programada: '2026-03-14T09:00:00', tipo_ubicacion: 'OBRA_SOTANO', placa_o_serie: 'CAT-320D', marca_modelo_maquina: null, horometro_km: 0, notas_acceso: null };
+    const datos = { direccion_exacta: 'Obra Los Pinos', ubicacion_gps: '-12.05, -77.03', fecha_programada: '2030-03-16T09:00:00', tipo_ubicacion: 'OBRA_SOTANO', placa_o_serie: 'CAT-320D', marca_modelo_maquina: null, horometro_km: 0, notas_acceso: null };
     const p = await post('/preparar-orden', { cliente: CLIENTE, tipo_comprobante_solicitado: 'Factura', modalidad_entrega: 'SERVICIO_OBRA_SOTANO', datos_servicio_envio: datos, items: [{ tipo_item: 'SERVICIO', id_referencia: servicio, cantidad: 1 }] });
     const r = await post(`/pagar/tarjeta/${p.j.orden.codigo_orden}`, tarjeta('tkn_test_' + 'f'.repeat(24)));
     assert.equal(r.j.status, 'APROBADO');
     assert.match(r.j.codigo_ticket_taller, /^TK-\d{6}$/);
     const reserva = db().prepare('SELECT servicio_id, estado, fecha_reserva, direccion, placa_o_serie, horometro_km, tipo_ubicacion FROM reservas ORDER BY id DESC LIMIT 1').get();
-    assert.deepEqual(reserva, { servicio_id: servicio, estado: 'PENDIENTE', fecha_reserva: '2026-03-14T14:00:00Z', direccion: 'Obra Los Pinos', placa_o_serie: 'CAT-320D', horometro_km: 0, tipo_ubicacion: 'OBRA_SOTANO' });
+    assert.deepEqual(reserva, { servicio_id: servicio, estado: 'PENDIENTE', fecha_reserva: '2030-03-16T14:00:00Z', direccion: 'Obra Los Pinos', placa_o_serie: 'CAT-320D', horometro_km: 0, tipo_ubicacion: 'OBRA_SOTANO' });
   });
 
   it('dos pagos a la vez de la misma orden: uno se aprueba y el otro no cobra', async () => {

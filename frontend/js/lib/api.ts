@@ -52,10 +52,11 @@ export function textoFallo(e: unknown, fijo: string): string {
   return e instanceof FalloLlamada && e.rechazo ? e.rechazo.texto : fijo;
 }
 
-export async function llamarApi(url: string, init?: RequestInit): Promise<ResultadoApi> {
+/** `enCurso`: a call to `url` already started (a page's first list, asked for from its head). */
+export async function llamarApi(url: string, init?: RequestInit, enCurso?: Promise<Response> | null): Promise<ResultadoApi> {
   let resp: Response;
   try {
-    resp = await fetch(url, init);
+    resp = await (enCurso ?? fetch(url, init));
   } catch (e) {
     console.error('[api]', url, e);
     return { ok: false, status: 0, error: '', rechazo: null };

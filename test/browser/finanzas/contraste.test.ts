@@ -22,7 +22,8 @@ const LIBRO = { ruta: '/frontend/views/finanzas/banco_detalle.html?id=1', espera
 const casos: { caso: string; ruta: string; esperar: string; accion?: (p: PaginaPrueba) => Promise<unknown> }[] = [
   { caso: 'ventas', ...VENTAS },
   { caso: 'ventas: venta directa', ...VENTAS, accion: (p) => p.page.click('#btn-venta-directa').then(() => p.page.waitForSelector('#modalVentaDirecta.active')) },
-  { caso: 'ventas: cobro', ...VENTAS, accion: (p) => p.page.click('[data-accion=cobrar] >> nth=0').then(() => p.page.waitForSelector('#modalPago.active')) },
+  // The newest sales are the demo's paid web orders: the search brings an unpaid one into view.
+  { caso: 'ventas: cobro', ...VENTAS, accion: (p) => p.page.fill('#buscar-venta', 'pendiente').then(() => p.page.click('[data-accion=cobrar] >> nth=0')).then(() => p.page.waitForSelector('#modalPago.active')) },
   { caso: 'cuentas', ruta: '/frontend/views/finanzas/tesoreria.html', esperar: '.tes-tarjeta' },
   { caso: 'libro mayor', ...LIBRO },
   { caso: 'libro mayor: movimiento', ...LIBRO, accion: (p) => p.page.click('#btn-nuevo-movimiento') },

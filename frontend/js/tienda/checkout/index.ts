@@ -9,6 +9,9 @@ import { enlazarPestanas } from './pago.ts';
 import { enlazarPagos } from './pagar.ts';
 import { prepararOrden } from './preparar.ts';
 import { actualizarWhatsAppFloat } from './resumen.ts';
+import { cargarAgenda } from './agenda.ts';
+import { alEscribirDocumento, consultarDocumento } from './documento.ts';
+import { detectarUbicacionGPS } from './gps.ts';
 
 async function cargarDatosEmpresa(): Promise<void> {
   try {
@@ -36,6 +39,11 @@ function iniciar(): void {
     if (estado.origen === 'carrito') void cargarCarritoWeb();
   });
   $('btn-preparar').addEventListener('click', () => void prepararOrden());
+  $('doc-numero').addEventListener('input', alEscribirDocumento);
+  $('btn-buscar-doc').addEventListener('click', consultarDocumento);
+  $('fecha-programada').addEventListener('change', () => void cargarAgenda());
+  $('tipo-ubicacion').addEventListener('change', () => void cargarAgenda());
+  $('btn-gps').addEventListener('click', () => void detectarUbicacionGPS());
   enlazarPestanas();
   enlazarPagos(false);
   cargarOrigen();

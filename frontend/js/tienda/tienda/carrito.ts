@@ -82,19 +82,31 @@ export interface ServicioEntrada {
   precio_con_igv?: number;
 }
 
-export function agregarACarrito(p: ProductoEntrada): boolean {
+function lineaProducto(p: ProductoEntrada, cantidad: number): LineaCarrito {
   const galeria = Array.isArray(p.galeria_imagenes) ? p.galeria_imagenes : [];
-  return sumarUno({
+  return {
     tipo_item: 'PRODUCTO',
     id_referencia: Number(p.id_producto),
-    cantidad: 1,
+    cantidad,
     nombre: texto(p.nombre),
     sku: texto(p.sku_oem) || texto(p.codigo) || '',
     precio_unitario: numero(p.precio_venta),
     unidad_medida: texto(p.unidad_medida) || 'UND',
     icono: emojiCategoria(p.categoria),
     imagen: texto(galeria[0]),
-  });
+  };
+}
+
+export const agregarACarrito = (p: ProductoEntrada): boolean => sumarUno(lineaProducto(p, 1));
+
+/** Sets the product's line to `cantidad` units (a new line when it has none); false when storage
+ *  refuses the write. */
+export function fijarCantidadProducto(p: ProductoEntrada, cantidad: number): boolean {
+  const lineas = leerCarrito();
+  const i = encontrarItem(lineas, 'PRODUCTO', Number(p.id_producto));
+  if (i >= 0) lineas[i] = { ...lineas[i], cantidad };
+  else lineas.push(lineaProducto(p, cantidad));
+  return guardarCarrito(lineas);
 }
 
 export function agregarServicioACarrito(s: ServicioEntrada): boolean {

@@ -6,6 +6,7 @@ import { agregarACarrito } from './carrito.ts';
 import { actualizarBadgeCarrito } from './cajon.ts';
 import { svgTecnicoCategoria } from './dibujos.ts';
 import { dinero, mostrarToast } from './formato.ts';
+import { abrirFicha } from './ficha.ts';
 import { abrirWhatsApp, actualizarWhatsAppFloat, fijarNumero } from './whatsapp.ts';
 
 export interface ProductoPublico {
@@ -105,7 +106,7 @@ export function tarjetaProducto(p: ProductoPublico, busqueda: string): string {
     <p class="prod-attrs">${escapeHtml(atributos)}</p>
     ${stock}
     <p class="prod-precio">${dinero(p.precio_venta)}</p>
-    <div class="prod-acciones"><button type="button" class="btn-amber" data-agregar="${escapeHtml(p.id_producto)}"${p.en_stock ? '' : ' disabled'}>+ Agregar</button></div>
+    <div class="prod-acciones"><button type="button" class="btn-outline" data-ficha="${escapeHtml(p.id_producto)}">📋 Ficha Técnica &amp; Cruces</button><button type="button" class="btn-amber" data-agregar="${escapeHtml(p.id_producto)}"${p.en_stock ? '' : ' disabled'}>+ Agregar</button></div>
   </div>
 </article>`;
 }
@@ -210,6 +211,7 @@ export function enlazarCatalogo(): void {
     const b = (ev.target as HTMLElement).closest<HTMLButtonElement>('button');
     if (!b || b.disabled) return;
     if (b.dataset.agregar) void agregarAlCarrito(Number(b.dataset.agregar));
+    else if (b.dataset.ficha) void abrirFicha(Number(b.dataset.ficha));
     else if (b.dataset.pagina) {
       estado.pagina = Number(b.dataset.pagina);
       void cargarProductos();

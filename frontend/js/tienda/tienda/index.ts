@@ -4,8 +4,9 @@ import { agregarAlCarrito, cargarFiltros, cargarProductos, enlazarCatalogo, filt
 import { agregarServicio, cargarServicios, enlazarServicios } from './servicios.ts';
 import { ICONO_WHATSAPP } from '../../finanzas/icono-whatsapp.ts';
 import { abrirWhatsApp, actualizarWhatsAppFloat } from './whatsapp.ts';
+import { abrirFicha, abrirFichaDesdeUrl, enlazarFicha } from './ficha.ts';
 
-Object.assign(window, { agregarAlCarrito, agregarServicio, abrirCarrito, cerrarCarrito, irACheckout, filtrarPorCategoria });
+Object.assign(window, { abrirFichaProducto: abrirFicha, agregarAlCarrito, agregarServicio, abrirCarrito, cerrarCarrito, irACheckout, filtrarPorCategoria });
 
 function iniciar(): void {
   const flotante = document.getElementById('btn-whatsapp-float');
@@ -13,11 +14,13 @@ function iniciar(): void {
   enlazarCatalogo();
   enlazarServicios();
   enlazarCajon();
+  enlazarFicha();
   document.getElementById('btn-agendar-wa')?.addEventListener('click', () =>
     abrirWhatsApp('Hola KipDorva 👋, quiero agendar un servicio de Taller Móvil a domicilio / obra.'),
   );
   void cargarFiltros();
   void cargarProductos();
+  void abrirFichaDesdeUrl();
   void cargarServicios();
   actualizarBadgeCarrito();
   actualizarWhatsAppFloat();
