@@ -124,6 +124,8 @@ describe('ventas: emisión, documentos, aviso y cobro', () => {
     await lucia.locator('button', { hasText: 'Cobrado' }).waitFor();
 
     // The method carries over to the next opening; a sale paid meanwhile refuses a second payment.
+    // The demo's later sales (shop, quotes, rentals) push this one below the drawn rows: search it.
+    await p.page.fill('#buscar-venta', 'F001-00000004');
     const pukara = filaDe(p, 'F001-00000004');
     await pukara.locator('[data-accion=cobrar]').click();
     await p.page.waitForSelector('#modalPago.active');
