@@ -26,6 +26,9 @@ import { rutasLiquidacion } from './liquidacion.ts';
 import { rutasReservas } from './reservas.ts';
 import { rutasTienda } from './tienda.ts';
 import { rutasParametros } from './parametros.ts';
+import { rutasCompras } from './compras.ts';
+import { rutasProveedores } from './proveedores.ts';
+import { rutasAprobaciones } from './aprobaciones.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -54,4 +57,7 @@ export function registrarApi(srv: Servidor): void {
   rutasReservas(srv);
   rutasTienda(srv);
   rutasParametros(srv);
+  rutasCompras(srv);
+  rutasProveedores(srv);
+  rutasAprobaciones(srv);
 }

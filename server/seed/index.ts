@@ -16,6 +16,7 @@ import { sembrarPrestamos } from './prestamos.ts';
 import { sembrarPlanilla } from './planilla.ts';
 import { sembrarReservas } from './reservas.ts';
 import { sembrarTienda } from './tienda.ts';
+import { sembrarCompras } from './compras.ts';
 
 export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos?: string): void {
   db.transaction(() => {
@@ -35,5 +36,6 @@ export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos
     sembrarPrestamos(db);
     sembrarReservas(db);
     sembrarTienda(db);
+    sembrarCompras(db);
   })();
 }
