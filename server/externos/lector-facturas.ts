@@ -107,7 +107,7 @@ export function leerFactura(b: Buffer): Omit<FacturaExtraidaIA, 'estado_bd'> | n
     const t = texto(o[k], max);
     if (t !== undefined) r[k] = t;
   }
-  const moneda = texto(o.moneda, 3);
+  const moneda = texto(o.moneda, 10);
   if (moneda !== undefined && /^[A-Za-z]{3}$/.test(moneda)) r.moneda = moneda;
   const emision = fecha(o.fecha_emision);
   if (emision) r.fecha_emision = emision;
