@@ -42,8 +42,8 @@ async function api(metodo: string, ruta: string, cuerpo?: unknown, cuenta = 'com
 
 async function subir(archivo: Buffer | null, voucher?: Buffer, cuenta = 'compras', tipo = 'application/octet-stream'): Promise<{ status: number; j: any }> {
   const f = new FormData();
-  if (archivo) f.append('archivo', new Blob([archivo], { type: tipo }), 'factura');
-  if (voucher) f.append('voucher', new Blob([voucher], { type: 'image/png' }), 'voucher.png');
+  if (archivo) f.append('archivo', new Blob([new Uint8Array(archivo)], { type: tipo }), 'factura');
+  if (voucher) f.append('voucher', new Blob([new Uint8Array(voucher)], { type: "image/png" }), 'voucher.png');
   f.append('persistir_bd', 'false');
   const r = await fetch(`${s.url}/api/orvane/subir`, { method: 'POST', body: f, headers: { authorization: `Bearer ${tokens[cuenta]}` } });
   return { status: r.status, j: await r.json() };
