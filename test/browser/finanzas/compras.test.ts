@@ -97,6 +97,9 @@ describe('lectura y confirmación', () => {
     assert.equal(await fila(p, 3).locator('.cmp-enlace').inputValue(), String(kia));
     // The user links the suggested line elsewhere, unticks the freight, picks an account.
     const otro = uno("SELECT id_producto FROM productos WHERE nombre = 'Filtro de Aire Hyundai Accent 1.4'").id_producto;
+    // The select offers the whole catalogue once the user reaches it.
+    await fila(p, 3).locator('.cmp-enlace').focus();
+    assert.equal(await fila(p, 3).locator('.cmp-enlace option').count(), uno("SELECT COUNT(*) n FROM productos WHERE estado = 'Activo'").n + 1);
     await fila(p, 3).locator('.cmp-enlace').selectOption(String(otro));
     await fila(p, 5).locator('.cmp-afecta').uncheck();
     await fila(p, 4).locator('.cmp-specs').fill('  Tubo de 50 ml, curado medio  ');

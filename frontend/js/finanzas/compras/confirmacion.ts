@@ -11,12 +11,14 @@ import { lineaTabla, rucDe, textoCuenta, type Lectura } from './lectura.ts';
 
 const ID_DIALOGO = 'modal-confirmar-compra';
 const OPCION_NUEVO = '<option value="">➕ Crear como Nuevo Producto en Almacén</option>';
-const OPCION_CUENTA_INICIAL = '— Opcional: Seleccione cuenta si se pagó al contado —';
 const OPCION_CUENTA = '— Seleccione la cuenta de donde salió el dinero —';
 
-/** Options of the loaded catalogue as mark-up, built once per load: 20 selects of 2,000 items
- *  each take it whole. */
-let opcionesCatalogo = '';
+/** The options of the loaded catalogue, parsed once per load, and the items by id. A link select
+ *  starts with the first option and its chosen item only, and takes the whole list when the user
+ *  reaches it (focus, pointer or key): 20 selects of 2,000 options each would cost the browser
+ *  close to a second to lay out, and the chosen item is all that the table needs to show. */
+let plantilla: HTMLSelectElement | null = null;
+let porId = new Map<string, Lectura>();
 
 function textoOpcion(p: Lectura): string {
   const nombre = p.nombre ? String(p.nombre) : 'Sin nombre';
@@ -25,24 +27,44 @@ function textoOpcion(p: Lectura): string {
   return `${nombre} (${codigo})${barras}`;
 }
 
-function construirOpciones(): void {
-  opcionesCatalogo = estado.catalogoProductosWMS.map((p) => `<option value="${escHtml(p.id_producto)}">${escHtml(textoOpcion(p))}</option>`).join('');
+function construirPlantilla(): void {
+  plantilla = document.createElement('select');
+  plantilla.innerHTML = OPCION_NUEVO + estado.catalogoProductosWMS.map((p) => `<option value="${escHtml(p.id_producto)}">${escHtml(textoOpcion(p))}</option>`).join('');
+  porId = new Map(estado.catalogoProductosWMS.map((p) => [String(p.id_producto), p]));
 }
 
-/** Fills a link select from the catalogue as loaded and selects `id` when it is among the items. */
-export function llenarSelectEnlace(select: HTMLSelectElement, id: number | null): void {
-  select.innerHTML = OPCION_NUEVO + opcionesCatalogo;
-  select.value = id === null ? '' : String(id);
-  if (select.selectedIndex < 0) select.value = '';
+/** Gives a link select every option of the catalogue it was built from, keeping its choice. */
+function completar(select: HTMLSelectElement): void {
+  if (select.dataset.completo === '1' || !plantilla) return;
+  const valor = select.value;
+  select.replaceChildren(...Array.from((plantilla.cloneNode(true) as HTMLSelectElement).options));
+  select.value = valor;
+  select.dataset.completo = '1';
 }
 
-/** A link select with the catalogue and `id` preselected (no item when it is not in the catalogue). */
+/** A link select with the catalogue as last loaded and `id` preselected (no item when it is not
+ *  in the catalogue). */
 export function crearSelectEnlaceWMS(id: number | null = null): HTMLSelectElement {
+  if (!plantilla) construirPlantilla();
   const s = document.createElement('select');
   s.className = 'form-control cmp-enlace';
   s.setAttribute('aria-label', 'Enlace con el almacén');
-  llenarSelectEnlace(s, id);
+  const item = id === null ? undefined : porId.get(String(id));
+  s.innerHTML = OPCION_NUEVO + (item ? `<option value="${escHtml(item.id_producto)}">${escHtml(textoOpcion(item))}</option>` : '');
+  s.value = item ? String(item.id_producto) : '';
+  const plena = plantilla;
+  const alAlcanzar = (): void => {
+    if (plantilla === plena) completar(s);
+  };
+  for (const ev of ['focus', 'pointerdown', 'keydown']) s.addEventListener(ev, alAlcanzar);
   return s;
+}
+
+/** Replaces a row's link select by one built from the catalogue now loaded, keeping its state. */
+function rehacerSelect(viejo: HTMLSelectElement, id: number | null): void {
+  const nuevo = crearSelectEnlaceWMS(id);
+  nuevo.disabled = viejo.disabled;
+  viejo.replaceWith(nuevo);
 }
 
 /** The badge of a prevalidation result (none: the answer did not cover the row). */
@@ -139,7 +161,7 @@ export async function cargarCatalogoProductosWMS(): Promise<void> {
     console.error('[compras] catálogo', e);
     estado.catalogoProductosWMS = [];
   }
-  construirOpciones();
+  construirPlantilla();
 }
 
 /** Asks for a link per row and applies the answer by position; an answer for a reading that has
@@ -169,7 +191,7 @@ export async function prevalidarYEnlazarOrvane(): Promise<void> {
     const zona = fila.querySelector('.cmp-badge-zona');
     if (zona) zona.innerHTML = badgeMatchHTML(r, codigo);
     const sugerido = r && typeof r.id_producto_sugerido === 'number' ? r.id_producto_sugerido : null;
-    llenarSelectEnlace(campo<HTMLSelectElement>(fila, 'cmp-enlace'), sugerido);
+    rehacerSelect(campo<HTMLSelectElement>(fila, 'cmp-enlace'), sugerido);
   });
 }
 
@@ -215,4 +237,3 @@ export function cerrarModalConfirmarCompra(): void {
   if (select) select.value = '';
 }
 
-export { OPCION_CUENTA_INICIAL };
