@@ -7,6 +7,24 @@ import { baseEIgv, centimosEnSoles, normalizaRuc } from '../../common/compra.ts'
 import { codigoDe, cuerpoCompra, lineaTabla, mensajeErrorApiCompras, rutaArchivoDe, textoCuenta, totalSolesTexto } from '../../frontend/js/finanzas/compras/lectura.ts';
 import { dentroDeVentana, entradaCompra, entradaVenta, ordenar } from '../../frontend/js/principal/aprobaciones/entradas.ts';
 import { dentroDeVentana as ventanaServidor } from '../../server/api/aprobaciones-comun.ts';
+import { bloqueDocumento } from '../../server/externos/lector-facturas.ts';
+import { imagenConBloque } from '../../server/externos/lector-ia.ts';
+
+describe('bloque de datos de un documento', () => {
+  it('se lee de un PDF (línea de comentario, entrada directa o indirecta del diccionario) y de una imagen; otro archivo no tiene', () => {
+    const b64 = Buffer.from('{"a":"ñ (1)"}').toString('base64');
+    const casos: [Buffer, string | null][] = [
+      [Buffer.from('%PDF-1.4\n%dorvakip-prueba:{"a":"ñ (1)"}\n', 'utf8'), '{"a":"ñ (1)"}'],
+      [Buffer.from(`%PDF-1.4\n1 0 obj\n<< /Title (x) /dorvakip-prueba (${b64}) >>\nendobj\n`), '{"a":"ñ (1)"}'],
+      [Buffer.from(`%PDF-1.4\n9 0 obj\n<< /dorvakip-prueba 14 0 R >>\nendobj\n14 0 obj\n(${b64})\nendobj\n`), '{"a":"ñ (1)"}'],
+      [Buffer.from('%PDF-1.4\n<< /dorvakip-prueba /Otro >>\n'), null],
+      [imagenConBloque('dorvakip-prueba', '{"a":1}'), '{"a":1}'],
+      [imagenConBloque('otra-clave', '{"a":1}'), null],
+      [Buffer.from('texto cualquiera /dorvakip-prueba (e30=)'), null],
+    ];
+    for (const [b, esperado] of casos) assert.equal(bloqueDocumento(b, 'dorvakip-prueba'), esperado, b.subarray(0, 40).toString('latin1'));
+  });
+});
 
 describe('dinero de una compra', () => {
   it('solo "USD" se convierte, en céntimos enteros; base e IGV suman el total', () => {
