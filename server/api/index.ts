@@ -29,6 +29,9 @@ import { rutasParametros } from './parametros.ts';
 import { rutasCotizaciones } from './cotizaciones.ts';
 import { rutasAlquileres } from './alquileres.ts';
 import { rutasOrdenes } from './ordenes.ts';
+import { rutasCompras } from './compras.ts';
+import { rutasProveedores } from './proveedores.ts';
+import { rutasAprobaciones } from './aprobaciones.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -60,4 +63,7 @@ export function registrarApi(srv: Servidor): void {
   rutasCotizaciones(srv);
   rutasAlquileres(srv);
   rutasOrdenes(srv);
+  rutasCompras(srv);
+  rutasProveedores(srv);
+  rutasAprobaciones(srv);
 }

@@ -411,7 +411,7 @@ function rutas(srv: Servidor, app: FastifyInstance): void {
   const auditar = (req: FastifyRequest, accion: string, detalle: string): void => registrarAuditoria(db, req, PERMISO, accion, detalle);
 
   const listas = listaCacheada<EstadoProducto>(db, 'productos', sqlLista(db));
-  app.get<{ Querystring: { estado?: string } }>(`${BASE}/lista`, { config: { permiso: [...PERMISOS_ITEM, 'comercial.ventas'] } }, async (req, reply) => {
+  app.get<{ Querystring: { estado?: string } }>(`${BASE}/lista`, { config: { permiso: [...PERMISOS_ITEM, 'comercial.ventas', 'finanzas.compras'] } }, async (req, reply) => {
     const estado = req.query.estado ?? 'Activo';
     if (estado !== 'Activo' && estado !== 'Inactivo') {
       throw invalido([{ msg: 'El estado debe ser "Activo" o "Inactivo".', loc: ['query', 'estado'] }]);
