@@ -13,6 +13,7 @@ import { registrarAuditoria } from '../http/auditoria.ts';
 import { HttpError } from '../http/errores.ts';
 import { ok } from '../http/respuesta.ts';
 import { leerIdRuta } from './bancos.ts';
+import { escribirAsiento } from './asientos-borrador.ts';
 import { registrarVenta, type LineaNueva, type VentaEmitida } from './ventas-emision.ts';
 import { conflictoEstado, PERMISO_VALORIZACIONES, refusa } from './alquileres-comun.ts';
 import { existeValorizacion, type FilaValorizacion } from './alquileres-valorizaciones.ts';
@@ -29,13 +30,17 @@ function lineaDe(v: FilaValorizacion): LineaNueva {
 /** The invoice's draft entry: the receivable for the total against the IGV owed and the rental
  *  income, so that it balances from the start. */
 function asientoDeFactura(db: DB, glosa: string, v: FilaValorizacion): void {
-  const id = Number(
-    db.prepare("INSERT INTO asientos_contables (fecha, glosa, origen, origen_id, estado) VALUES (?, ?, 'VALORIZACION', ?, 'BORRADOR')").run(diaLima(), glosa, v.id_valorizacion).lastInsertRowid,
-  );
-  const linea = db.prepare('INSERT INTO lineas_asiento (id_asiento, cuenta, glosa, debe_cent, haber_cent) VALUES (?, ?, ?, ?, ?)');
-  linea.run(id, '121', glosa, v.total_cent, 0);
-  linea.run(id, '401', glosa, 0, v.igv_cent);
-  linea.run(id, '704', glosa, 0, v.subtotal_cent);
+  escribirAsiento(db, {
+    fecha: diaLima(),
+    glosa,
+    origen: 'VALORIZACION',
+    origen_id: v.id_valorizacion,
+    lineas: [
+      { cuenta: '121', debe_cent: v.total_cent, haber_cent: 0 },
+      { cuenta: '401', debe_cent: 0, haber_cent: v.igv_cent },
+      { cuenta: '704', debe_cent: 0, haber_cent: v.subtotal_cent },
+    ],
+  });
 }
 
 /** Invoices an approved valuation; gives the sale it made. */

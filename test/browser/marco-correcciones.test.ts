@@ -89,7 +89,7 @@ describe('llamadas rechazadas: nunca "sin conexión"', () => {
     { pagina: DASHBOARD, cuenta: LECTOR_ALMACEN, texto: 'No tienes permiso de lectura en Dashboard.' },
     { pagina: AUDITORIA, cuenta: LECTOR_ALMACEN, texto: 'No tienes permiso de lectura en Logs de Auditoría.' },
     { pagina: MARCAS, cuenta: SOLO_TABLERO, texto: 'No tienes permiso de lectura en Repuestos, Filtros y Lubricantes ni en Directorio de Proveedores.' },
-    { pagina: PRODUCTOS, cuenta: SOLO_TABLERO, texto: 'No tienes permiso de lectura en Repuestos, Filtros y Lubricantes ni en Insumos de Taller & Unidades ni en Ventas y Facturación.' },
+    { pagina: PRODUCTOS, cuenta: SOLO_TABLERO, texto: 'No tienes permiso de lectura en Repuestos, Filtros y Lubricantes ni en Insumos de Taller & Unidades ni en Ventas y Facturación ni en Compras y Gastos.' },
     { pagina: USUARIOS, cuenta: SOLO_TABLERO, claves: { usuario_rol: 'Super Administrador' }, texto: 'Solo el Super Administrador puede realizar esta acción.' },
   ];
   for (const c of casos) {
