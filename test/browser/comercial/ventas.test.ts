@@ -30,6 +30,18 @@ after(async () => {
 const abrir = (opciones: OpcionesAbrir = {}): Promise<PaginaPrueba> =>
   abrirComo(browser, s.url, RUTA, { cuenta: ['vendedor', 'clave123'], esperar: FILAS, ...opciones });
 const uno = (sql: string, ...args: unknown[]): any => s.srv.db.prepare(sql).get(...args);
+/** Runs `intento` until it passes (10 s at most), for steps that race a reload the page makes. */
+async function reintentar(intento: () => Promise<void>): Promise<void> {
+  const fin = Date.now() + 10_000;
+  for (;;) {
+    try {
+      return await intento();
+    } catch (e) {
+      if (Date.now() > fin) throw e;
+    }
+  }
+}
+
 const filaDe = (p: PaginaPrueba, texto: string) => p.page.locator(FILAS, { hasText: texto });
 const idCuenta = (alias: string): string => String(uno('SELECT id_cuenta FROM cuentas_bancarias WHERE alias = ?', alias).id_cuenta);
 
@@ -109,6 +121,8 @@ describe('ventas: emisión, documentos, aviso y cobro', () => {
     assert.deepEqual(uno("SELECT tipo, monto_cent, n_operacion FROM movimientos_bancarios WHERE origen = 'VENTA' AND origen_id = ?", id), { tipo: 'Ingreso', monto_cent: 11800, n_operacion: '00771234' });
 
     // A payment read from the demo voucher of an unpaid Boleta: amount, date, number and method.
+    // The demo's later sales (shop, quotes, rentals, purchases) push these below the drawn rows: search each.
+    await p.page.fill('#buscar-venta', 'B001-00000003');
     const lucia = filaDe(p, 'B001-00000003');
     await lucia.locator('[data-accion=cobrar]').click();
     await p.page.waitForSelector('#modalPago.active');
@@ -121,10 +135,14 @@ describe('ventas: emisión, documentos, aviso y cobro', () => {
     assert.equal(await p.page.textContent('#btn_orvane'), '🤖 Escanear Váucher con Orvane');
     await p.page.selectOption('#pago-cuenta', idCuenta('Yape Empresa'));
     await p.page.click('#btn-guardar-pago');
-    await lucia.locator('button', { hasText: 'Cobrado' }).waitFor();
+    // The list reloads whole after a payment; search the sale again once the reload has drawn it paid.
+    await p.page.waitForFunction(() => !document.querySelector('#modalPago.active'));
+    await reintentar(async () => {
+      await p.page.fill('#buscar-venta', 'B001-00000003');
+      await lucia.locator('button', { hasText: 'Cobrado' }).waitFor({ timeout: 500 });
+    });
 
     // The method carries over to the next opening; a sale paid meanwhile refuses a second payment.
-    // The demo's later sales (shop, quotes, rentals) push this one below the drawn rows: search it.
     await p.page.fill('#buscar-venta', 'F001-00000004');
     const pukara = filaDe(p, 'F001-00000004');
     await pukara.locator('[data-accion=cobrar]').click();
