@@ -57,6 +57,8 @@ describe('la ficha con la tienda de demostración', () => {
     const id = idDe(FILTRO);
     const p = await abrir(`?producto=${id}`, { viewport: TELEFONO, claves: { dorvakip_carrito: JSON.stringify([{ tipo_item: 'PRODUCTO', id_referencia: id, cantidad: 5 }]) } });
     await abierta(p);
+    // On a phone the cards hide their stock line, the sheet keeps it.
+    assert.equal(await p.page.isVisible('#modal-ficha .stock-si'), true);
     await p.page.click('[data-ficha-accion="menos"]');
     assert.equal(await p.page.inputValue('#ficha-cantidad'), '1');
     await p.page.click('[data-ficha-accion="mas"]');
