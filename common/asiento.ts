@@ -50,4 +50,5 @@ export const CUENTAS_PCGE: Record<string, string> = {
   '601': 'Mercaderías',
   '621': 'Remuneraciones',
   '701': 'Mercaderías (ventas)',
+  '704': 'Prestación de servicios',
 };

@@ -11,6 +11,7 @@ import { llamada, reposo } from './comun/pagina.ts';
 function asegurarDatos(db: DB, creditos: number, pagos: number): void {
   const hayC = db.prepare('SELECT COUNT(*) FROM creditos').pluck().get() as number;
   const hayP = db.prepare("SELECT COUNT(*) FROM pagos_pendientes WHERE estado <> 'Pagado'").pluck().get() as number;
+  db.pragma('foreign_keys = OFF');
   db.transaction(() => {
     for (let i = hayC; i < creditos; i++) {
       const monto = 500_000 + (i % 40) * 25_000;
@@ -19,9 +20,14 @@ function asegurarDatos(db: DB, creditos: number, pagos: number): void {
       }));
       insertarCredito(db, { descripcion: `Préstamo de prueba ${i + 1}`, proveedor: 'Banco de prueba', tipo_credito: 'Financiamiento', monto_total_cent: monto, id_cliente: null, id_banco: null, tea: 12, fecha_inicio: cuotas[0].fecha_vencimiento, cuotas });
     }
-    const ins = db.prepare("INSERT INTO pagos_pendientes (beneficiario, monto, banco_destino, cuenta_destino, estado, mes, anio) VALUES (?, ?, 'BCP', '191-0000000-0-00', 'Pendiente', ?, 2026)");
-    for (let i = hayP; i < pagos; i++) ins.run(`Trabajador de prueba ${i + 1}`, 1200 + (i % 50) * 17.5, (i % 6) + 1);
+    // Each payment belongs to a payroll result in the real tables; the list reads only the
+    // payments, so the bench rows point at results that need not exist.
+    const ins = db.prepare(
+      "INSERT INTO pagos_pendientes (id_periodo, id_planilla, id_personal, beneficiario, monto, banco_destino, cuenta_destino, estado, mes, anio) VALUES (?, ?, 1, ?, ?, 'BCP', '191-0000000-0-00', 'Pendiente', ?, 2026)",
+    );
+    for (let i = hayP; i < pagos; i++) ins.run(1000 + (i % 6), 1_000_000 + i, `Trabajador de prueba ${i + 1}`, 120_000 + (i % 50) * 1750, (i % 6) + 1);
   })();
+  db.pragma('foreign_keys = ON');
 }
 
 const escenario: EscenarioBench = {

@@ -29,6 +29,8 @@ import { rutasParametros } from './parametros.ts';
 import { rutasCompras } from './compras.ts';
 import { rutasProveedores } from './proveedores.ts';
 import { rutasAprobaciones } from './aprobaciones.ts';
+import { rutasCotizaciones } from './cotizaciones.ts';
+import { rutasAlquileres } from './alquileres.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -60,4 +62,6 @@ export function registrarApi(srv: Servidor): void {
   rutasCompras(srv);
   rutasProveedores(srv);
   rutasAprobaciones(srv);
+  rutasCotizaciones(srv);
+  rutasAlquileres(srv);
 }

@@ -51,7 +51,7 @@ export function pagarPlanilla(db: DB, req: FastifyRequest | null, id: number, id
   db.transaction(() => {
     const p = db.prepare('SELECT * FROM pagos_pendientes WHERE id_pago_pend = ?').get(id) as FilaPago | undefined;
     if (!p) throw new HttpError(404, `El pago de planilla #${id} no existe.`);
-    const r = db.prepare("UPDATE pagos_pendientes SET estado = 'Pagado', fecha_pago = ?, ruta_comprobante = ? WHERE id_pago_pend = ? AND estado <> 'Pagado'").run(dia, ruta, id);
+    const r = db.prepare("UPDATE pagos_pendientes SET estado = 'Pagado', fecha_pago = ?, ruta_comprobante = ?, id_cuenta_origen = ? WHERE id_pago_pend = ? AND estado <> 'Pagado'").run(dia, ruta ?? '', idCuenta, id);
     if (!r.changes) throw new HttpError(409, `El pago de planilla #${id} ya está Pagado.`);
     // The payroll keeps its amounts in whole cents.
     const cent = p.monto;

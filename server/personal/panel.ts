@@ -1,10 +1,11 @@
 // The time clock's role panel: one answer that names the worker's role (from the job title) and
 // carries what that role needs today. A mechanic's route sheet is the day's bookings (Lima's day)
-// that are theirs or still pending without operator; quotes have no table yet, so they come empty.
+// that are theirs or still pending without operator; a seller's quotes are those issued today.
 import { diaLima, periodoLima } from '../../common/lima.ts';
 import { rolDeCargo } from '../../common/trabajador.ts';
 import type { DB } from '../db/index.ts';
 import type { TrabajadorSesion } from '../http/sesion-trabajador.ts';
+import { cotizacionesDelDia } from '../api/cotizaciones-datos.ts';
 
 interface ProductoPanel {
   nombre: string;
@@ -45,7 +46,7 @@ export function panelPuesto(db: DB, t: TrabajadorSesion): Record<string, unknown
         rol,
         items: db.prepare(`${SELECT_PRODUCTO} AND stock > 0 AND tipo_articulo IN ('VENTA', 'MIXTO') ORDER BY nombre`).all(),
         mensaje_vacio: 'Sin productos en stock.',
-        datos_extra: { cotizaciones: [] },
+        datos_extra: { cotizaciones: cotizacionesDelDia(db) },
       };
     case 'ALMACEN':
       return {

@@ -17,6 +17,8 @@ import { sembrarPlanilla } from './planilla.ts';
 import { sembrarReservas } from './reservas.ts';
 import { sembrarTienda } from './tienda.ts';
 import { sembrarCompras } from './compras.ts';
+import { sembrarCotizaciones } from './cotizaciones.ts';
+import { sembrarAlquileres } from './alquileres.ts';
 
 export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos?: string): void {
   db.transaction(() => {
@@ -37,5 +39,7 @@ export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos
     sembrarReservas(db);
     sembrarTienda(db);
     sembrarCompras(db);
+    sembrarCotizaciones(db);
+    sembrarAlquileres(db, claveDemo, carpetaDatos);
   })();
 }

@@ -76,17 +76,19 @@ export function sembrarPlanilla(db: DB, carpetaDatos?: string): void {
   if (tarde) just.run(tarde.id_personal, tarde.dia, 'Tardanza', 'Tráfico por cierre de la Vía Expresa.', 'Carlos Huamán (Jefe de Almacén)', 'admin');
   if (activos[1]) just.run(activos[1].id_personal, `${hoy.slice(0, 7)}-01`, 'Permiso', 'Cita médica programada (EsSalud).', 'Patricia Vega (RRHH)', 'admin');
 
-  // Last month: closed, with its results and pending payments.
-  const anterior = mes === 1 ? { mes: 12, anio: anio - 1 } : { mes: mes - 1, anio };
-  const idAnterior = crearPeriodo(db, anterior.mes, anterior.anio);
-  const hojaAnterior = activos.map((t, i) => ({
-    id_personal: t.id_personal, nombres_apellidos: t.nombres_apellidos, dias_laborados: 26 - (i % 2), dias_faltas: i % 2,
-    dias_descanso_medico: 0, minutos_tardanza: (i * 17) % 45, medias_he25: i === 0 ? 4 : 0, medias_he35: i === 0 ? 2 : 0,
-  }));
-  guardarHoja(db, leerPeriodo(db, idAnterior), hojaAnterior);
-  const instante = `${anterior.anio}-${dosDig(anterior.mes)}-28T17:00:00.000Z`;
-  calcularPeriodo(db, idAnterior, instante);
-  cerrarPeriodo(db, idAnterior);
+  // The two months before this one: closed, with their results and pending payments.
+  const mesAntes = (m: number, a: number): { mes: number; anio: number } => (m === 1 ? { mes: 12, anio: a - 1 } : { mes: m - 1, anio: a });
+  const anterior = mesAntes(mes, anio);
+  for (const p of [mesAntes(anterior.mes, anterior.anio), anterior]) {
+    const id = crearPeriodo(db, p.mes, p.anio);
+    const hoja = activos.map((t, i) => ({
+      id_personal: t.id_personal, nombres_apellidos: t.nombres_apellidos, dias_laborados: 26 - (i % 2), dias_faltas: i % 2,
+      dias_descanso_medico: 0, minutos_tardanza: (i * 17) % 45, medias_he25: i === 0 ? 4 : 0, medias_he35: i === 0 ? 2 : 0,
+    }));
+    guardarHoja(db, leerPeriodo(db, id), hoja);
+    calcularPeriodo(db, id, `${p.anio}-${dosDig(p.mes)}-28T17:00:00.000Z`);
+    cerrarPeriodo(db, id);
+  }
 
   // This month: open, its rates carried from last month, the sheet saved from the marks.
   const idActual = crearPeriodo(db, mes, anio);

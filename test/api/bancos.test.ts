@@ -99,16 +99,32 @@ describe('libro mayor', () => {
 });
 
 describe('aviso de pago de planilla y acceso', () => {
-  it('registra el aviso del egreso PLANILLA-{id} con los adjuntos que faltan en errores; otro id es 404', async () => {
-    const r = await c.api('POST', '/api/rrhh/notificar-pago/101', undefined, 'tesoreria');
-    assert.equal(r.status, 200);
-    assert.equal(r.j.mensaje, 'Notificación registrada.');
-    assert.deepEqual(r.j.errores.map((e: any) => e.tipo), ['Boleta de pago', 'Voucher']);
-    const m = c.uno('SELECT * FROM whatsapp_salida ORDER BY id DESC LIMIT 1');
-    assert.deepEqual([m.motivo, m.referencia], ['PAGO_PLANILLA', 'PLANILLA-101']);
-    const otro = await c.api('POST', '/api/rrhh/notificar-pago/102', undefined, 'tesoreria');
-    assert.equal(otro.status, 404);
-    assert.equal(otro.j.detail, 'No existe el pago de planilla indicado.');
+  it('el aviso de un pago pagado lleva su boleta y su voucher; lo que no puede ir queda en errores; un pago no pagado es 404', async () => {
+    const db = c.s.srv.db;
+    const pendiente = c.uno("SELECT id_pago_pend FROM pagos_pendientes WHERE estado = 'Pendiente' ORDER BY id_pago_pend LIMIT 1").id_pago_pend;
+    const sinVoucher = c.uno("SELECT id_pago_pend FROM pagos_pendientes WHERE estado = 'Pendiente' ORDER BY id_pago_pend DESC LIMIT 1").id_pago_pend;
+    db.prepare("UPDATE pagos_pendientes SET estado = 'Pagado', fecha_pago = '2026-12-01', ruta_comprobante = '' WHERE id_pago_pend = ?").run(sinVoucher);
+    const casos: [string, number, () => void, string[], string][] = [
+      ['con boleta y voucher', 101, () => {}, [], 'Notificación enviada correctamente.'],
+      ['sin voucher', sinVoucher, () => {}, ['Voucher'], 'Notificación enviada correctamente.'],
+      ['sin teléfono', 101, () => db.prepare("UPDATE personal SET telefono = '' WHERE id_personal = (SELECT id_personal FROM pagos_pendientes WHERE id_pago_pend = 101)").run(), ['Boleta de pago', 'Voucher'], 'Notificación registrada.'],
+    ];
+    for (const [caso, id, preparar, faltan, mensaje] of casos) {
+      preparar();
+      const r = await c.api('POST', `/api/rrhh/notificar-pago/${id}`, undefined, 'tesoreria');
+      assert.equal(r.status, 200, caso);
+      assert.deepEqual([r.j.mensaje, r.j.errores.map((e: any) => e.tipo)], [mensaje, faltan], caso);
+      const m = c.uno('SELECT * FROM whatsapp_salida ORDER BY id DESC LIMIT 1');
+      assert.deepEqual([m.motivo, m.referencia], ['PAGO_PLANILLA', `PLANILLA-${id}`], caso);
+      const adjuntos: string[] = JSON.parse(m.adjuntos);
+      const idPlanilla = c.uno('SELECT id_planilla FROM pagos_pendientes WHERE id_pago_pend = ?', id).id_planilla;
+      assert.equal(adjuntos.includes(`/api/rrhh/boleta/pdf/${idPlanilla}`), !faltan.includes('Boleta de pago'), caso);
+      assert.equal(adjuntos.some((a) => a.startsWith('/api/archivos/vouchers-planilla/')), !faltan.includes('Voucher'), caso);
+    }
+    for (const id of [pendiente, 99999]) {
+      const otro = await c.api('POST', `/api/rrhh/notificar-pago/${id}`, undefined, 'tesoreria');
+      assert.deepEqual([otro.status, otro.j.detail], [404, 'No existe el pago de planilla indicado.']);
+    }
   });
 
   it('la lectura de tesorería no escribe; /bancos lleva a la página de cuentas', async () => {

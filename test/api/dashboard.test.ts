@@ -24,8 +24,8 @@ after(() => s?.cerrar());
 const api = (metodo: string, ruta: string, cuenta: string | null = 'admin', cuerpo?: unknown): Promise<RespuestaApi> =>
   pedirApi(s.url, metodo, ruta, { cuerpo, token: cuenta ? tokens[cuenta] : null });
 
-/** Membership contracts in force in the demo firm. */
-const MEMBRESIAS_DEMO = 1;
+/** Membership contracts in force in the demo firm: the fleet client's and the one of its approved quote. */
+const MEMBRESIAS_DEMO = 2;
 const RUTAS_TABLERO = ['/api/dashboard/kpis', '/api/dashboard/ventas-recientes', '/api/dashboard/agenda-hoy'];
 const RUTA_AUDITORIA = '/api/auditoria/lista';
 

@@ -205,4 +205,19 @@ describe('panel del puesto', () => {
       revisar(j);
     }
   });
+  it('el vendedor ve las cotizaciones emitidas hoy en Lima, no las de otros días', async () => {
+    const db = s.srv.db;
+    const cliente = Number(db.prepare("INSERT INTO clientes (tipo_doc, num_doc, razon_social, fecha_registro) VALUES ('DNI', '45000001', 'Cliente Panel', '2026-01-01T00:00:00')").run().lastInsertRowid);
+    const nueva = (codigo: string, fecha: string) =>
+      db.prepare(`INSERT INTO cotizaciones (codigo, anio, numero, id_cliente, moneda, vendedor, condicion_pago, subtotal_cent, igv_cent, total_cent, fecha)
+                  VALUES (?, 2026, ?, ?, 'PEN', 'Ana', 'Contado', 10000, 1800, 11800, ?)`).run(codigo, Number(codigo.slice(-5)), cliente, fecha);
+    nueva('COT-2026-00001', '2020-01-01');
+    nueva('COT-2026-00002', diaLima());
+    const token = await credencial('40000007', '7777');
+    const j = await (await fetch(`${s.url}/api/asistencias/panel-puesto/${ids.vendedor}`, { headers: bearer(token) })).json();
+    assert.deepEqual(
+      j.datos_extra.cotizaciones.map((q: any) => [q.codigo, q.cliente, q.fecha, q.total, q.estado]),
+      [['COT-2026-00002', 'Cliente Panel', diaLima().split('-').reverse().join('/'), 118, 'Borrador']],
+    );
+  });
 });

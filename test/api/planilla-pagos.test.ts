@@ -29,11 +29,12 @@ async function enviar(ruta: string, campos: Record<string, string>, voucher?: Bu
 describe('listas de planilla', () => {
   it('pendientes sin los pagados (su suma es lo que se debe) y el historial con su voucher servido', async () => {
     const pend = (await api('/api/finanzas/pagos-pendientes/planillas', 'lectorcred')).j.datos;
-    assert.equal(pend.length, 8);
+    assert.equal(pend.length, 9);
+    assert.equal(new Set(pend.map((p: any) => `${p.anio}-${p.mes}`)).size, 2, 'two periods wait for payment');
     assert.ok(pend.every((p: any) => p.estado !== 'Pagado'));
     assert.deepEqual(Object.keys(pend[0]).sort(), ['anio', 'banco_destino', 'beneficiario', 'cuenta_destino', 'estado', 'id_pago_pend', 'mes', 'monto']);
     const hist = (await api('/api/finanzas/pagos-pendientes/historial-planillas', 'lectorcred')).j.datos;
-    assert.deepEqual([hist[0].id_pago_pend, hist[0].trabajador, hist[0].monto_neto], [101, 'Julio Mamani Ccori', 2450]);
+    assert.deepEqual([hist[0].id_pago_pend, hist[0].trabajador, hist[0].monto_neto], [101, 'CARLOS MANUEL HUAMAN SOTO', 2450]);
     const r = await fetch(`${s.url}/${hist[0].ruta_comprobante}`, { headers: { authorization: `Bearer ${tokens.lectorcred}` } });
     assert.deepEqual([r.status, r.headers.get('content-type')], [200, 'image/png']);
   });

@@ -220,6 +220,8 @@ describe('menú: ítem activo y acordeón', () => {
     await page.click(cab('almacen'));
     assert.deepEqual(await seccionesAbiertas(page), ['almacen:true']);
     assert.equal(await page.getAttribute(cab('principal'), 'aria-expanded'), 'false');
+    // The sections above fold as this one opens, moving its header: click once it stands still.
+    await page.waitForTimeout(350);
     await page.click(cab('almacen'));
     assert.deepEqual(await seccionesAbiertas(page), []);
     await page.waitForTimeout(350);

@@ -28,16 +28,23 @@ async function abrir(opciones: OpcionesAbrir & { respuestas?: boolean[] } = {}):
 
 describe('planillas por pagar', () => {
   it('agrupa por periodo con subtotales; la selección mueve el pie; el lote con voucher paga y lo dice', async () => {
+    const db = s.srv.db;
+    // The list draws the newest period first, each in id order; the first row carries markup in its name.
+    const filas = db.prepare("SELECT id_pago_pend, monto, mes, anio FROM pagos_pendientes WHERE estado <> 'Pagado' ORDER BY anio DESC, mes DESC, id_pago_pend").all() as { id_pago_pend: number; monto: number; mes: number; anio: number }[];
+    db.prepare('UPDATE pagos_pendientes SET beneficiario = ? WHERE id_pago_pend = ?').run('Ana <Lucía> Torres & Cía', filas[0].id_pago_pend);
+    const soles = (cent: number): string => 'S/ ' + (cent / 100).toLocaleString('en-US', { minimumFractionDigits: 2 });
+    const primero = filas.filter((f) => f.mes === filas[0].mes && f.anio === filas[0].anio);
+    const suma = (l: typeof filas): number => l.reduce((t, f) => t + f.monto, 0);
     const p = await abrir();
     await p.page.locator(FILAS).first().waitFor();
     const grupos = await p.page.$$eval('#tabla-planillas-pendientes .pla-grupo', (g) => g.map((x) => x.textContent!.trim()));
     assert.equal(grupos.length, 2);
-    assert.match(grupos[0], /Subtotal: S\/ 8,880\.50 \| 4 trabajador\(es\)$/);
-    assert.equal(await p.page.textContent('#count-planillas'), '8');
-    assert.equal(await p.page.textContent('#total-planilla-monto'), 'S/ 17,561.00');
+    assert.ok(grupos[0].endsWith(`Subtotal: ${soles(suma(primero))} | ${primero.length} trabajador(es)`), grupos[0]);
+    assert.equal(await p.page.textContent('#count-planillas'), String(filas.length));
+    assert.equal(await p.page.textContent('#total-planilla-monto'), soles(suma(filas)));
     assert.ok(await p.page.locator(FILAS, { hasText: 'Ana <Lucía> Torres & Cía' }).first().isVisible());
     await p.page.locator('.check-pago').nth(0).check();
-    assert.deepEqual([await p.page.textContent('#count-planillas'), await p.page.textContent('#total-planilla-monto')], ['1', 'S/ 2,900.00']);
+    assert.deepEqual([await p.page.textContent('#count-planillas'), await p.page.textContent('#total-planilla-monto')], ['1', soles(filas[0].monto)]);
     await p.page.locator('.check-pago').nth(1).check();
     assert.equal(await p.page.$eval('#check-all-planillas', (c) => (c as HTMLInputElement).indeterminate), true);
     await p.page.click('#btn-pagar-masivo');
@@ -45,13 +52,13 @@ describe('planillas por pagar', () => {
     await p.page.selectOption('#select-cuenta-masivo', { index: 1 });
     await p.page.click('#btn-pagar-masivo');
     await p.page.locator('#modal-voucher-masivo').waitFor({ state: 'visible' });
-    await p.page.setInputFiles('#input-voucher-masivo', { name: 'transferencia.png', mimeType: 'image/png', buffer: imagenVoucher({ monto: 4930.5 }) });
+    await p.page.setInputFiles('#input-voucher-masivo', { name: 'transferencia.png', mimeType: 'image/png', buffer: imagenVoucher({ monto: (filas[0].monto + filas[1].monto) / 100 }) });
     assert.equal(await p.page.textContent('#nombre-voucher-masivo'), '✔️ transferencia.png');
     await p.page.click('#btn-confirmar-voucher-masivo');
     assert.equal(await esperarMensaje(p, 2), 'Se procesaron 2 pago(s) correctamente. Voucher de auditoría guardado.');
-    await p.page.locator('#count-planillas', { hasText: '6' }).waitFor();
+    await p.page.locator('#count-planillas', { hasText: String(filas.length - 2) }).waitFor();
     await p.page.click('#btn-toggle-historial');
-    const fila = p.page.locator('#tabla-historial-planillas tr[data-id]', { hasText: 'Rosa Quispe Huamán' });
+    const fila = p.page.locator('#tabla-historial-planillas tr[data-id]', { hasText: 'Ana <Lucía> Torres & Cía' });
     await fila.waitFor();
     assert.match((await fila.locator('a').getAttribute('href'))!, /^\/api\/archivos\/vouchers-planilla\/[a-f0-9]{32}\.png$/);
     assert.equal(await p.page.textContent('#count-historial-planillas'), '3');
@@ -93,10 +100,16 @@ describe('planillas por pagar', () => {
     await p.page.click('#btn-pagar-masivo');
     await p.page.click('#btn-confirmar-voucher-masivo');
     assert.equal(await esperarMensaje(p, 1), 'Completados: 1. Con error: 1.\n#15: Ya está Pagado.');
+    // The demo's paid payment goes with its payslip and voucher; without the worker's phone neither can.
     await p.page.click('#btn-toggle-historial');
-    await p.page.locator('#tabla-historial-planillas [data-notificar]').first().click();
+    const aviso = p.page.locator('#tabla-historial-planillas tr[data-id="101"] [data-notificar]');
+    await aviso.click();
     await esperarMensaje(p, 2);
-    assert.equal(await esperarMensaje(p, 3), 'Notificación parcial: algunos archivos no se enviaron.\n• Boleta de pago: La boleta de pago aún no está disponible.\n• Voucher: El voucher del pago aún no está disponible.');
+    assert.equal(await esperarMensaje(p, 3), 'Notificación enviada correctamente.');
+    s.srv.db.prepare("UPDATE personal SET telefono = '' WHERE id_personal = (SELECT id_personal FROM pagos_pendientes WHERE id_pago_pend = 101)").run();
+    await aviso.click();
+    await esperarMensaje(p, 4);
+    assert.equal(await esperarMensaje(p, 5), 'Notificación parcial: algunos archivos no se enviaron.\n• Boleta de pago: El trabajador no tiene teléfono registrado.\n• Voucher: El trabajador no tiene teléfono registrado.');
     await p.context.route('**/api/finanzas/pagos-pendientes/planillas', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"x"}' }));
     await p.page.click('#btn-toggle-pendientes');
     await p.page.locator('#tabla-planillas-pendientes .pla-error', { hasText: 'Error de conexión con la base de datos.Fallo de servidor: 500' }).waitFor();

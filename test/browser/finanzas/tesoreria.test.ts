@@ -170,7 +170,7 @@ describe('libro mayor', () => {
     await p.context.close();
   });
 
-  it('el aviso de planilla pregunta, envía el id tras "PLANILLA-" y lista los adjuntos que faltan; "no" no envía nada', async () => {
+  it('el aviso de planilla pregunta, envía el id tras "PLANILLA-" con la boleta y el voucher del pago; "no" no envía nada', async () => {
     const id = idCuenta('BCP Soles Corriente');
     const no = await abrir(`${LIBRO}?id=${id}`, { esperar: FILAS, confirmar: false });
     const antes = uno('SELECT COUNT(*) AS n FROM whatsapp_salida').n;
@@ -186,9 +186,11 @@ describe('libro mayor', () => {
     await esperarMensaje(p, 2);
     assert.deepEqual(p.mensajes, [
       '¿Enviar notificación por WhatsApp al trabajador con su boleta y voucher?',
-      'Notificación parcial: algunos archivos no se enviaron.\n• Boleta de pago: La boleta de pago aún no está disponible.\n• Voucher: El voucher del pago aún no está disponible.',
+      'Notificación enviada correctamente.',
     ]);
-    assert.equal(uno('SELECT referencia FROM whatsapp_salida ORDER BY id DESC LIMIT 1').referencia, 'PLANILLA-101');
+    const enviado = uno('SELECT referencia, adjuntos FROM whatsapp_salida ORDER BY id DESC LIMIT 1');
+    assert.equal(enviado.referencia, 'PLANILLA-101');
+    assert.equal(JSON.parse(enviado.adjuntos).length, 2);
     assert.equal(await boton.isDisabled(), false);
     assert.equal(await boton.locator('svg.icono-wa').count(), 1);
     await p.context.close();

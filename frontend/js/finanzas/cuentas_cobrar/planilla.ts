@@ -85,9 +85,9 @@ const cabeceraGrupo = (icono: string, nombre: string, total: number, n: number):
 export async function cargarPlanillasPendientes(): Promise<void> {
   const tb = cuerpo(CUERPO_PEND);
   tb.innerHTML = filaUnica('<span class="spinner" aria-hidden="true"></span> Cargando información...');
-  await cargarCuentas();
   try {
-    const resp = await fetch('/api/finanzas/pagos-pendientes/planillas');
+    // The accounts and the list travel together; the account picker fills whichever comes first.
+    const [, resp] = await Promise.all([cargarCuentas(), fetch('/api/finanzas/pagos-pendientes/planillas')]);
     if (!resp.ok) throw new Error(`Fallo de servidor: ${resp.status}`);
     const lista = listaDe(await resp.json());
     if (!lista.length) {
