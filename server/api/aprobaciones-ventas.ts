@@ -55,8 +55,8 @@ function existente(db: DB, id: number): FilaVenta {
   return v;
 }
 
-export function aprobarVenta(db: DB, req: FastifyRequest | null, id: number, ahora: Date = new Date()): void {
-  db.transaction(() => {
+export function aprobarVenta(db: DB, req: FastifyRequest | null, id: number, ahora: Date = new Date()): string {
+  return db.transaction(() => {
     const v = existente(db, id);
     cambiarEstado(db, 'ventas', 'id_venta', id, 'Pendiente', 'Aprobado', ahoraIso(ahora), `La venta #${id}`);
     const numero = serieCorrelativo(v.serie, v.correlativo);
@@ -78,6 +78,7 @@ export function aprobarVenta(db: DB, req: FastifyRequest | null, id: number, aho
       ],
     });
     registrarAuditoria(db, req, PERMISO_APROBACIONES, 'APROBAR_VENTA', `Venta ${numero} a "${v.cliente_razon_social}": ${lineas.length} salidas de stock`);
+    return 'Aprobado';
   }).immediate();
 }
 

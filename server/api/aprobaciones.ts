@@ -25,35 +25,26 @@ export function rutasAprobaciones({ app, db }: Servidor): void {
   app.get('/api/compras/ia/historial', acceso, async () => ok(filasCompraAprobacion(db, inicioHistorial())));
   app.get('/api/ventas/ia/historial', acceso, async () => ok(filasVentaAprobacion(db, inicioHistorial())));
 
-  app.post<ConId>('/api/compras/aprobar/:id', acceso, async (req) => {
-    const id = idDe(req.params.id, 'La factura');
-    const estado = aprobarCompra(db, req, id);
-    return ok({ id_factura: id, estado_ia: estado }, estado === 'Pagada' ? `Factura #${id} aprobada y pagada.` : `Factura #${id} aprobada: stock ingresado.`);
-  });
-  app.post<ConId>('/api/compras/rechazar/:id', acceso, async (req) => {
-    const id = idDe(req.params.id, 'La factura');
-    rechazarCompra(db, req, id);
-    return ok({ id_factura: id, estado_ia: 'Rechazado' }, `Factura #${id} rechazada.`);
-  });
-  app.post<ConId>('/api/compras/restaurar/:id', acceso, async (req) => {
-    const id = idDe(req.params.id, 'La factura');
-    const antes = restaurarCompra(db, req, id);
-    return ok({ id_factura: id, estado_ia: 'Pendiente' }, antes === 'Rechazado' ? `Factura #${id} restaurada a Pendiente` : `Factura #${id} restaurada a Pendiente: stock y asiento revertidos`);
-  });
-
-  app.post<ConId>('/api/ventas/aprobar/:id', acceso, async (req) => {
-    const id = idDe(req.params.id, 'La venta');
-    aprobarVenta(db, req, id);
-    return ok({ id_venta: id, estado_ia: 'Aprobado' }, `Venta #${id} aprobada.`);
-  });
-  app.post<ConId>('/api/ventas/rechazar/:id', acceso, async (req) => {
-    const id = idDe(req.params.id, 'La venta');
-    rechazarVenta(db, req, id);
-    return ok({ id_venta: id, estado_ia: 'Rechazado' }, `Venta #${id} rechazada.`);
-  });
-  app.post<ConId>('/api/ventas/restaurar/:id', acceso, async (req) => {
-    const id = idDe(req.params.id, 'La venta');
-    const antes = restaurarVenta(db, req, id);
-    return ok({ id_venta: id, estado_ia: 'Pendiente' }, antes === 'Rechazado' ? `Venta #${id} restaurada a Pendiente` : `Venta #${id} restaurada a Pendiente: stock y asiento revertidos`);
-  });
+  // The same three decisions for each kind, each answering the record's new state.
+  const clases = [
+    { ruta: 'compras', clave: 'id_factura', cosa: 'La factura', nombre: 'Factura', aprobar: aprobarCompra, rechazar: rechazarCompra, restaurar: restaurarCompra },
+    { ruta: 'ventas', clave: 'id_venta', cosa: 'La venta', nombre: 'Venta', aprobar: aprobarVenta, rechazar: rechazarVenta, restaurar: restaurarVenta },
+  ] as const;
+  for (const k of clases) {
+    app.post<ConId>(`/api/${k.ruta}/aprobar/:id`, acceso, async (req) => {
+      const id = idDe(req.params.id, k.cosa);
+      const estado = k.aprobar(db, req, id);
+      return ok({ [k.clave]: id, estado_ia: estado }, estado === 'Pagada' ? `${k.nombre} #${id} aprobada y pagada.` : `${k.nombre} #${id} aprobada.`);
+    });
+    app.post<ConId>(`/api/${k.ruta}/rechazar/:id`, acceso, async (req) => {
+      const id = idDe(req.params.id, k.cosa);
+      k.rechazar(db, req, id);
+      return ok({ [k.clave]: id, estado_ia: 'Rechazado' }, `${k.nombre} #${id} rechazada.`);
+    });
+    app.post<ConId>(`/api/${k.ruta}/restaurar/:id`, acceso, async (req) => {
+      const id = idDe(req.params.id, k.cosa);
+      const antes = k.restaurar(db, req, id);
+      return ok({ [k.clave]: id, estado_ia: 'Pendiente' }, `${k.nombre} #${id} restaurada a Pendiente${antes === 'Rechazado' ? '' : ': stock y asiento revertidos'}`);
+    });
+  }
 }

@@ -14,17 +14,16 @@ export const CLAVE_FACTURA = 'dorvakip-factura';
 export function bloquePdfInfo(b: Buffer, clave: string): string | null {
   const texto = b.toString('latin1');
   const nombre = `/${clave}`;
-  let i = texto.indexOf(nombre);
-  while (i >= 0) {
-    const resto = texto.slice(i + nombre.length, i + nombre.length + 40);
-    const directo = /^\s*\(([A-Za-z0-9+/=\s]*)\)/.exec(texto.slice(i + nombre.length, i + nombre.length + 2_000_000));
-    if (directo) return Buffer.from(directo[1].replace(/\s/g, ''), 'base64').toString('utf8');
-    const ref = /^\s*(\d+)\s+(\d+)\s+R/.exec(resto);
-    if (ref) {
-      const m = new RegExp(`(?:^|[\\r\\n])${ref[1]}\\s+${ref[2]}\\s+obj\\s*\\(([A-Za-z0-9+/=\\s]*)\\)`).exec(texto);
-      if (m) return Buffer.from(m[1].replace(/\s/g, ''), 'base64').toString('utf8');
-    }
-    i = texto.indexOf(nombre, i + nombre.length);
+  const decodificar = (base64: string): string => Buffer.from(base64.replace(/\s/g, ''), 'base64').toString('utf8');
+  // After the name: the literal string itself, or a reference "n g R" to the object holding it.
+  const valor = /\s*(?:\(([A-Za-z0-9+/=\s]*)\)|(\d+)\s+(\d+)\s+R)/y;
+  for (let i = texto.indexOf(nombre); i >= 0; i = texto.indexOf(nombre, i + nombre.length)) {
+    valor.lastIndex = i + nombre.length;
+    const m = valor.exec(texto);
+    if (!m) continue;
+    if (m[1] !== undefined) return decodificar(m[1]);
+    const objeto = new RegExp(`(?:^|[\\r\\n])${m[2]}\\s+${m[3]}\\s+obj\\s*\\(([A-Za-z0-9+/=\\s]*)\\)`).exec(texto);
+    if (objeto) return decodificar(objeto[1]);
   }
   return null;
 }

@@ -24,6 +24,7 @@ before(async () => {
       ['mirador', ['finanzas.compras:read']],
       ['aprobador', ['principal.aprobaciones:write']],
       ['vendedor', ['comercial.ventas:write']],
+      ['lector', ['principal.aprobaciones:read']],
     ],
     47900000,
   );
@@ -340,6 +341,9 @@ describe('accesos', () => {
       ['GET', '/api/ventas/pendientes', undefined, 'vendedor', 403],
       ['POST', '/api/compras/aprobar/1', undefined, 'compras', 403],
       ['POST', '/api/ventas/restaurar/1', undefined, 'vendedor', 403],
+      ['GET', '/api/compras/ia/historial', undefined, 'lector', 200],
+      ['POST', '/api/compras/rechazar/1', undefined, 'lector', 403],
+      ['POST', '/api/ventas/aprobar/1', undefined, 'lector', 403],
     ];
     for (const [metodo, ruta, cuerpo, cuenta, status] of casos) assert.equal((await api(metodo, ruta, cuerpo, cuenta)).status, status, `${metodo} ${ruta} como ${cuenta}`);
     assert.equal((await subir(imagenFactura(FACTURA_USD), undefined, 'mirador')).status, 403);

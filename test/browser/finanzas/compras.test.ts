@@ -260,6 +260,37 @@ describe('fallos', () => {
   });
 });
 
+describe('archivos y códigos', () => {
+  it('solo el voucher no muestra el botón; cancelar la elección olvida la factura; los dos códigos se copian sin blancos', async () => {
+    const p = await abrir();
+    const voucher = join(carpeta, 'v2.png');
+    writeFileSync(voucher, voucherFacturaPen());
+    for (let i = 0; i < 20 && (await p.page.locator('#nombre-voucher').isHidden()); i++) {
+      await p.page.setInputFiles('#archivo-voucher', voucher);
+      await p.page.waitForTimeout(50);
+    }
+    assert.equal(await texto(p, '#nombre-voucher'), '✔️ v2.png');
+    assert.equal(await p.page.locator('#btn-procesar').isHidden(), true);
+    await p.page.setInputFiles('#archivo-factura', await archivo(FACTURA_USD, 'png'));
+    await p.page.setInputFiles('#archivo-factura', []);
+    assert.equal(await p.page.locator('#btn-procesar').isVisible(), true);
+    await p.page.click('#btn-procesar');
+    assert.equal(await esperarMensaje(p, 1), 'Debes subir al menos la factura.');
+
+    await leer(p, await archivo({ ...FACTURA_USD, n_comprobante: 'E001-00007003' }));
+    await enlazado(p);
+    await fila(p, 0).locator('.cmp-codigo').fill('  X-77  ');
+    assert.equal(await fila(p, 0).locator('.cmp-codprov').inputValue(), 'X-77');
+    await fila(p, 1).locator('.cmp-codprov').fill('');
+    assert.equal(await fila(p, 1).locator('.cmp-codigo').inputValue(), '');
+    await fila(p, 1).locator('.cmp-marca').fill(' ');
+    const [pedido] = await Promise.all([p.page.waitForRequest('**/api/compras/procesar_pdf'), p.page.click('#btn-confirmar-compra')]);
+    const items = pedido.postDataJSON().items;
+    assert.deepEqual([items[0].codigo, items[0].codigo_proveedor, items[1].codigo, items[1].codigo_proveedor, items[1].marca], ['X-77', 'X-77', null, '', 'GENERICO']);
+    await esperarMensaje(p, 2);
+  });
+});
+
 describe('solo lectura', () => {
   it('no deja elegir archivos ni guardar', async () => {
     const p = await abrir({ cuenta: ['mirador', 'clave123'] });
