@@ -31,6 +31,8 @@ import { rutasProveedores } from './proveedores.ts';
 import { rutasAprobaciones } from './aprobaciones.ts';
 import { rutasCotizaciones } from './cotizaciones.ts';
 import { rutasAlquileres } from './alquileres.ts';
+import { rutasHistorialCompras } from './compras-historial.ts';
+import { rutasEdicionProveedores } from './proveedores-edicion.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -64,4 +66,6 @@ export function registrarApi(srv: Servidor): void {
   rutasAprobaciones(srv);
   rutasCotizaciones(srv);
   rutasAlquileres(srv);
+  rutasHistorialCompras(srv);
+  rutasEdicionProveedores(srv);
 }

@@ -19,6 +19,7 @@ import { sembrarTienda } from './tienda.ts';
 import { sembrarCompras } from './compras.ts';
 import { sembrarCotizaciones } from './cotizaciones.ts';
 import { sembrarAlquileres } from './alquileres.ts';
+import { sembrarProveedores } from './proveedores.ts';
 
 export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos?: string): void {
   db.transaction(() => {
@@ -41,5 +42,6 @@ export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos
     sembrarCompras(db);
     sembrarCotizaciones(db);
     sembrarAlquileres(db, claveDemo, carpetaDatos);
+    sembrarProveedores(db, carpetaDatos);
   })();
 }
