@@ -19,6 +19,7 @@ const PROVEEDORES = [
   { ruc: '20601234571', razon_social: 'Neumáticos del Sur S.A.C.', categoria: 'Llantas y Aros', telefono: '054223344', correo: 'ventas@neumaticosdelsur.pe', direccion: 'Av. Ejército 1010, Cercado de Arequipa, Arequipa' },
   { ruc: '20557788990', razon_social: 'Papelera Miraflores E.I.R.L.', categoria: 'Oficina', telefono: '', correo: 'pedidos@papeleramiraflores.pe', direccion: 'Calle Schell 320, Miraflores' },
   { ruc: '20480011223', razon_social: 'Seguridad Industrial Andina S.A.', categoria: 'EPP', telefono: '987112233', correo: '', direccion: '' },
+  { ruc: '20545566778', razon_social: 'Autopartes Rímac S.A.C.', categoria: 'Repuestos', telefono: '013305566', correo: 'ventas@autopartesrimac.pe', direccion: 'Jr. Azángaro 1255, Cercado de Lima' },
 ] as const;
 
 const HORA = 3_600_000;
@@ -59,7 +60,7 @@ export function sembrarProveedores(db: DB, carpetaDatos?: string, ahora: Date = 
   aprobarCompra(db, null, porPagar, hace(7 * DIA));
 
   // Approved and paid from the soles account with its voucher.
-  const pagada = compra({ ruc: '20458796321', proveedor: 'Filtrandes Perú S.A.', numero_comprobante: 'F003-00018640', total: 336, descripcion: 'Filtros de aire Accent', items: [linea(filtroAire, 'Filtro de Aire Hyundai Accent 1.4', 12, 28), linea(null, 'Flete Lima - Callao', 1, 0, false)] }, hace(12 * DIA), 'Factura F003-00018640');
+  const pagada = compra({ ruc: '20545566778', proveedor: 'Autopartes Rímac S.A.C.', numero_comprobante: 'F003-00018640', total: 336, descripcion: 'Filtros de aire Accent', items: [linea(filtroAire, 'Filtro de Aire Hyundai Accent 1.4', 12, 28), linea(null, 'Flete Lima - Callao', 1, 0, false)] }, hace(12 * DIA), 'Factura F003-00018640');
   aprobarCompra(db, null, pagada, hace(11 * DIA));
   const voucher = documento(CARPETA_VOUCHERS_COMPRA, 'Voucher F003-00018640', ['Transferencia BCP', 'Importe: S/ 336.00']);
   pagarCompra(db, null, pagada, { id_cuenta: bcp, medio_pago: 'Transferencia' }, `/api/archivos/${CARPETA_VOUCHERS_COMPRA}/${voucher}`, diaLima(hace(10 * DIA)));
