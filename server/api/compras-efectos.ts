@@ -7,32 +7,17 @@ import type { DB } from '../db/index.ts';
 import { HttpError } from '../http/errores.ts';
 import { registrarMovimiento } from '../stock/movimientos.ts';
 import { escribirAsiento, type LineaBorrador } from './asientos-borrador.ts';
-import { usuarioDe } from './aprobaciones-comun.ts';
+import { stockNeto, usuarioDe, type NetoStock } from './aprobaciones-comun.ts';
 import { ORIGEN_STOCK_COMPRA } from './aprobaciones-compras.ts';
 
 const REVERSION = `${ORIGEN_STOCK_COMPRA}_REVERSION`;
 const redondear = (n: number): number => Math.round(n * 100) / 100;
 
-export interface StockPublicado {
-  id_producto: number;
-  codigo: string;
-  nombre: string;
-  stock: number;
-  neto: number;
-}
+export type StockPublicado = NetoStock;
 
 /** Units of each item that the purchase has in stock now (entries less those taken back). */
 export function stockPublicado(db: DB, id: number): Map<number, StockPublicado> {
-  const filas = db
-    .prepare(
-      `SELECT m.id_producto, p.codigo, p.nombre, p.stock,
-              SUM(CASE WHEN m.origen = ? THEN m.cantidad ELSE -m.cantidad END) AS neto
-       FROM movimientos_inventario m JOIN productos p ON p.id_producto = m.id_producto
-       WHERE m.origen_id = ? AND m.origen IN (?, ?)
-       GROUP BY m.id_producto ORDER BY m.id_producto`,
-    )
-    .all(ORIGEN_STOCK_COMPRA, id, ORIGEN_STOCK_COMPRA, REVERSION) as StockPublicado[];
-  return new Map(filas.map((f) => [f.id_producto, { ...f, neto: redondear(f.neto), stock: redondear(f.stock) }]));
+  return new Map(stockNeto(db, ORIGEN_STOCK_COMPRA, id).map((f) => [f.id_producto, { ...f, neto: redondear(f.neto), stock: redondear(f.stock) }]));
 }
 
 /** Units per item that the stock lines of the purchase call for. */

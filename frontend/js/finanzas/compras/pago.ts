@@ -4,7 +4,7 @@ import { escapeHtml as escHtml } from '../../lib/html.ts';
 import { abrirOverlay, cerrarOverlay } from '../../lib/dialogo.ts';
 import { textoDetalle } from '../../lib/errores.ts';
 import { $, pedirJson } from './estado.ts';
-import { textoCuenta, type Lectura } from './lectura.ts';
+import { llenarSelectCuentas } from './cuentas.ts';
 import { montoPe } from './reglas-historial.ts';
 
 const ID_DIALOGO = 'modal-pagar-compra';
@@ -13,18 +13,7 @@ let pagando = false;
 
 export async function cargarCuentasEnModalPago(): Promise<void> {
   const select = $<HTMLSelectElement>('pago-cuenta');
-  if (!select) return;
-  try {
-    const r = await pedirJson('/api/bancos/cuentas');
-    if (!r.cuerpo) throw new Error('respuesta no JSON');
-    const lista = Array.isArray(r.cuerpo.cuentas) ? r.cuerpo.cuentas : Array.isArray(r.cuerpo.datos) ? r.cuerpo.datos : [];
-    const elegida = select.value;
-    select.innerHTML = '<option value="">— Seleccione la cuenta —</option>' + (lista as Lectura[]).map((c) => `<option value="${escHtml(c.id_cuenta)}">${escHtml(textoCuenta(c))}</option>`).join('');
-    select.value = elegida;
-    if (select.selectedIndex < 0) select.value = '';
-  } catch (e) {
-    console.error('[compras] cuentas del pago', e);
-  }
+  if (select) await llenarSelectCuentas(select, '— Seleccione la cuenta —');
 }
 
 function mostrarNombreVoucher(): void {
