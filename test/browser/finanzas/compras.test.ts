@@ -264,6 +264,16 @@ describe('fallos', () => {
   });
 });
 
+describe('prevalidación sin respuesta', () => {
+  it('una prevalidación sin conexión deja las insignias en espera y las líneas guardables', async () => {
+    const p = await abrir({ antes: (pp) => pp.context.route('**/api/compras/prevalidar-items-almacen', (r) => r.abort('connectionreset')) });
+    await leer(p, await archivo({ ...FACTURA_USD, n_comprobante: 'E001-00007004' }));
+    await p.page.locator('#btn-confirmar-compra:enabled').waitFor();
+    assert.deepEqual(new Set(await p.page.$$eval('#tabla-lineas-compra .cmp-badge', (b) => b.map((x) => x.textContent))), new Set(['⏳ Prevalidando…']));
+    assert.equal(await fila(p, 0).locator('.cmp-enlace').isEnabled(), true);
+  });
+});
+
 describe('archivos y códigos', () => {
   it('solo el voucher no muestra el botón; cancelar la elección olvida la factura; los dos códigos se copian sin blancos', async () => {
     const p = await abrir();

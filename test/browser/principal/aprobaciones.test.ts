@@ -69,6 +69,17 @@ describe('decisiones sobre la firma de demostración', () => {
     assert.equal(uno('SELECT estado_ia FROM facturas_compra WHERE id_factura = ?', grifo).estado_ia, 'Pendiente');
     // After the restore every action is usable again at once.
     await p.page.locator('#area-historial [data-accion=restaurar]:enabled').first().waitFor();
+
+    // Restoring today's approval takes its stock back and removes its entry.
+    const hoy = uno("SELECT id_factura FROM facturas_compra WHERE numero_comprobante = 'F003-00018795'").id_factura;
+    const antes = uno('SELECT stock FROM productos WHERE id_producto = ?', filtro.id_producto).stock;
+    await tarjeta(p, 'historial', 'F003-00018795').locator('[data-accion=restaurar]').click();
+    assert.match(await esperarMensaje(p, 4), new RegExp(`^⚠️ RESTAURAR FACTURA APROBADA #${hoy}\n\nEsto REVERTIRÁ completamente la operación:`));
+    await p.page.locator('.apr-aviso', { hasText: 'revertidos' }).waitFor();
+    assert.match((await p.page.locator('.apr-aviso').getAttribute('class'))!, /\bapr-aviso--success\b/);
+    await tarjeta(p, 'pendientes', 'F003-00018795').waitFor({ state: 'attached' });
+    assert.equal(uno('SELECT stock FROM productos WHERE id_producto = ?', filtro.id_producto).stock, antes - 10);
+    assert.equal(uno("SELECT COUNT(*) n FROM asientos_contables WHERE origen = 'FACTURA_COMPRA' AND origen_id = ?", hoy).n, 0);
     p.sinErrores();
   });
 

@@ -97,22 +97,28 @@ function retirar(tipo: Tipo, id: number, clase: string): HTMLElement | null {
 
 const razon = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+/** The common start of an action: nothing while another runs or in read-only mode, the question,
+ *  the flag (and, for approve and reject, every button held), the request. Gives the reply's
+ *  `mensaje`, or null when nothing was sent or the action failed (its notice shown, its end run). */
+async function decidir(accion: 'aprobar' | 'rechazar' | 'restaurar', tipo: Tipo, id: number, pregunta: string, respaldo: string): Promise<string | null> {
+  if (procesando || enModoLectura() || !confirm(pregunta)) return null;
+  procesando = true;
+  if (accion !== 'restaurar') botonesAccion(false);
+  try {
+    return await enviar(accion, tipo, id, respaldo);
+  } catch (e) {
+    mostrarNotificacion('error', `❌ Error: ${razon(e)}`);
+    terminar();
+    return null;
+  }
+}
+
 export async function aprobarItem(id: number, tipo: Tipo): Promise<void> {
-  if (procesando || enModoLectura()) return;
   const pregunta =
     tipo === 'compra'
       ? `¿Estás seguro de APROBAR la ${palabra(tipo)} #${id}?\n\n• Se sumará el stock al inventario\n• El pago quedará pendiente para ser procesado en Compras y Gastos\n• Podrás adjuntar el voucher de pago desde la vista de Compras`
       : `¿Estás seguro de APROBAR la ${palabra(tipo)} #${id}?`;
-  if (!confirm(pregunta)) return;
-  procesando = true;
-  botonesAccion(false);
-  try {
-    await enviar('aprobar', tipo, id, 'Error al aprobar');
-  } catch (e) {
-    mostrarNotificacion('error', `❌ Error: ${razon(e)}`);
-    terminar();
-    return;
-  }
+  if ((await decidir('aprobar', tipo, id, pregunta, 'Error al aprobar')) === null) return;
   mostrarNotificacion('success', `✅ ${mayus(tipo)} #${id} aprobada exitosamente`);
   const t = retirar(tipo, id, 'apr-tarjeta--sale-derecha');
   setTimeout(() => {
@@ -122,17 +128,8 @@ export async function aprobarItem(id: number, tipo: Tipo): Promise<void> {
 }
 
 export async function rechazarItem(id: number, tipo: Tipo): Promise<void> {
-  if (procesando || enModoLectura()) return;
-  if (!confirm(`¿Estás seguro de RECHAZAR la ${palabra(tipo)} #${id}?\n\nQuedará marcada como "Rechazado" y NO afectará el banco ni el inventario.`)) return;
-  procesando = true;
-  botonesAccion(false);
-  try {
-    await enviar('rechazar', tipo, id, 'Error al rechazar');
-  } catch (e) {
-    mostrarNotificacion('error', `❌ Error: ${razon(e)}`);
-    terminar();
-    return;
-  }
+  const pregunta = `¿Estás seguro de RECHAZAR la ${palabra(tipo)} #${id}?\n\nQuedará marcada como "Rechazado" y NO afectará el banco ni el inventario.`;
+  if ((await decidir('rechazar', tipo, id, pregunta, 'Error al rechazar')) === null) return;
   mostrarNotificacion('warning', `❌ ${mayus(tipo)} #${id} rechazada`);
   await cargarPendientes();
   await cargarHistorial();
@@ -140,22 +137,13 @@ export async function rechazarItem(id: number, tipo: Tipo): Promise<void> {
 }
 
 export async function restaurarItem(id: number, tipo: Tipo): Promise<void> {
-  if (procesando || enModoLectura()) return;
   const boton = document.querySelector<HTMLButtonElement>(`[data-tarjeta="${tipo}-${id}"] [data-accion="restaurar"]`);
   const aprobado = boton?.dataset.estado === 'Aprobado';
   const pregunta = aprobado
     ? `⚠️ RESTAURAR ${mayus(tipo)} APROBADA #${id}\n\nEsto REVERTIRÁ completamente la operación:\n• Se revertirá el stock de cada producto\n• Se eliminarán los movimientos de inventario\n• Se eliminará el movimiento bancario\n\n¿Estás seguro de continuar?`
     : `♻️ RESTAURAR ${mayus(tipo)} RECHAZADA #${id}\n\nSolo se cambiará el estado a "Pendiente".\n¿Estás seguro de continuar?`;
-  if (!confirm(pregunta)) return;
-  procesando = true;
-  let mensaje: string;
-  try {
-    mensaje = await enviar('restaurar', tipo, id, 'Error al restaurar');
-  } catch (e) {
-    mostrarNotificacion('error', `❌ Error: ${razon(e)}`);
-    terminar();
-    return;
-  }
+  const mensaje = await decidir('restaurar', tipo, id, pregunta, 'Error al restaurar');
+  if (mensaje === null) return;
   mostrarNotificacion(aprobado ? 'success' : 'warning', `♻️ ${mensaje || `${mayus(tipo)} #${id} restaurada a Pendiente`}`);
   const t = retirar(tipo, id, 'apr-tarjeta--sale-izquierda');
   if (t) setTimeout(() => t.remove(), 300);
