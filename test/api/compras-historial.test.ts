@@ -259,6 +259,11 @@ describe('eliminación de una compra', () => {
     assert.match(r.j.detail, /Líquido de Frenos DOT 4 500 ml: quedan 0 de 6 ingresadas \(salieron 6\)/);
     assert.equal(stock(item), stock0);
     assert.equal((await api('GET', `/api/compras/${id}`)).status, 200);
+    // An edit that would take back units already gone is refused the same way.
+    const edicion = await api('PUT', `/api/compras/${id}`, await cuerpoEdicion(id, { cantidades: [2] }));
+    assert.equal(edicion.status, 409);
+    assert.match(edicion.j.detail, /Líquido de Frenos DOT 4 500 ml: quedan 0 de 6/);
+    assert.equal(valor('SELECT cantidad FROM lineas_compra WHERE id_factura = ?', id), 6);
   });
 
   it('el permiso de lectura no borra', async () => {
