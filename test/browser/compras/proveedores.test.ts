@@ -230,6 +230,35 @@ describe('marcas', () => {
     await p.context.close();
   });
 
+  it('edita una marca de categoría ajena solo tras elegir una de las seis, y borra tras la pregunta', async () => {
+    s.srv.db.prepare("INSERT INTO marcas (nombre, nombre_clave, categoria, descripcion) VALUES ('Ajena', 'ajena', 'Neumáticos', ?)").run('d'.repeat(81));
+    const preguntas: string[] = [];
+    const p = await abrir({ antes: async (pp) => void pp.page.on('dialog', (d) => (preguntas.push(d.message()), void d.accept())) });
+    await p.page.click('#tab-marcas');
+    const f = p.page.locator('#tabla-marcas tr', { hasText: 'Ajena' });
+    assert.match(await f.innerText(), /Neumáticos[\s\S]*d{80}…/);
+    await f.locator('[data-editar-marca]').click();
+    assert.equal(await p.page.innerText('#titulo-marca'), 'Editar Marca');
+    assert.equal(await p.page.inputValue('#marca-categoria'), '');
+    const guardados: any[] = [];
+    p.page.on('request', (r) => {
+      if (r.url().includes('/api/marcas/guardar')) guardados.push(r.postDataJSON());
+    });
+    await p.page.click('#btn-guardar-marca');
+    await p.page.waitForTimeout(150);
+    assert.deepEqual(guardados, []);
+    await p.page.selectOption('#marca-categoria', 'Repuestos');
+    await p.page.click('#btn-guardar-marca');
+    await toast(p.page, 'Marca guardada correctamente.');
+    const id = valor("SELECT id_marca FROM marcas WHERE nombre = 'Ajena'");
+    assert.deepEqual([guardados[0].id_marca, valor('SELECT categoria FROM marcas WHERE id_marca = ?', id)], [id, 'Repuestos']);
+    await p.page.locator('#tabla-marcas tr', { hasText: 'Ajena' }).locator('[data-eliminar-marca]').click();
+    await toast(p.page, 'Marca eliminada.');
+    assert.deepEqual(preguntas, ['¿Eliminar esta marca?']);
+    assert.equal(valor('SELECT COUNT(*) FROM marcas WHERE id_marca = ?', id), 0);
+    await p.context.close();
+  });
+
   it('una lista con estado distinto de "ok", un fallo de red y un guardado no JSON tienen su texto', async () => {
     const casos: [(r: Route) => Promise<void>, string][] = [
       [responder(200, JSON.stringify({ status: 'error' })), 'Error al cargar marcas'],
