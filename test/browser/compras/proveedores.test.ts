@@ -240,13 +240,13 @@ describe('marcas', () => {
     await f.locator('[data-editar-marca]').click();
     assert.equal(await p.page.innerText('#titulo-marca'), 'Editar Marca');
     assert.equal(await p.page.inputValue('#marca-categoria'), '');
-    const guardados: any[] = [];
+    const guardados: { id_marca?: number }[] = [];
     p.page.on('request', (r) => {
       if (r.url().includes('/api/marcas/guardar')) guardados.push(r.postDataJSON());
     });
     await p.page.click('#btn-guardar-marca');
     await p.page.waitForTimeout(150);
-    assert.deepEqual(guardados, []);
+    assert.equal(guardados.length, 0);
     await p.page.selectOption('#marca-categoria', 'Repuestos');
     await p.page.click('#btn-guardar-marca');
     await toast(p.page, 'Marca guardada correctamente.');
