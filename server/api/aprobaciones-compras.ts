@@ -25,7 +25,7 @@ function existente(db: DB, id: number): FilaCompra {
   return f;
 }
 
-function pagar(db: DB, f: FilaCompra, dia: string): void {
+export function pagar(db: DB, f: FilaCompra, dia: string): void {
   const cuenta = cuentaDe(db, f.id_cuenta!);
   if (!cuenta) throw new HttpError(409, `La cuenta de pago de la factura #${f.id_factura} ya no existe.`);
   const monto = cuenta.moneda === 'USD' ? f.total_cent : f.total_soles_cent;

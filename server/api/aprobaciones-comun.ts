@@ -40,12 +40,19 @@ export function cambiarEstado(db: DB, tabla: 'facturas_compra' | 'ventas', clave
 
 export const usuarioDe = (req: FastifyRequest | null): string => (req?.usuario ? req.usuario.usuario || req.usuario.dni : 'sistema');
 
-/** Undoes the stock that an approval moved (movements of `origen` less those of `origen` +
- *  "_REVERSION", per item; the approval moved them as `tipo`), each through a compensating movement. Refuses with 409, naming the
- *  item, when an entry taken back would leave its stock below zero. */
-export function revertirStock(db: DB, req: FastifyRequest | null, origen: string, tipo: TipoMovimiento, id: number, nombre: string): void {
+export interface NetoStock {
+  id_producto: number;
+  codigo: string;
+  nombre: string;
+  stock: number;
+  neto: number;
+}
+
+/** Units of each item that the movements of `origen` for record `id` have moved, less those of
+ *  `origen` + "_REVERSION", with the item's code, name and current stock. */
+export function stockNeto(db: DB, origen: string, id: number): NetoStock[] {
   const reversion = `${origen}_REVERSION`;
-  const netos = db
+  return db
     .prepare(
       `SELECT m.id_producto, p.codigo, p.nombre, p.stock,
               SUM(CASE WHEN m.origen = ? THEN m.cantidad ELSE -m.cantidad END) AS neto
@@ -53,7 +60,15 @@ export function revertirStock(db: DB, req: FastifyRequest | null, origen: string
        WHERE m.origen_id = ? AND m.origen IN (?, ?)
        GROUP BY m.id_producto ORDER BY m.id_producto`,
     )
-    .all(origen, id, origen, reversion) as { id_producto: number; codigo: string; nombre: string; stock: number; neto: number }[];
+    .all(origen, id, origen, reversion) as NetoStock[];
+}
+
+/** Undoes the stock that an approval moved (movements of `origen` less those of `origen` +
+ *  "_REVERSION", per item; the approval moved them as `tipo`), each through a compensating movement. Refuses with 409, naming the
+ *  item, when an entry taken back would leave its stock below zero. */
+export function revertirStock(db: DB, req: FastifyRequest | null, origen: string, tipo: TipoMovimiento, id: number, nombre: string): void {
+  const reversion = `${origen}_REVERSION`;
+  const netos = stockNeto(db, origen, id);
   for (const n of netos) {
     const cantidad = Math.round(n.neto * 100) / 100;
     if (cantidad <= 0) continue;

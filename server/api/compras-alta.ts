@@ -57,7 +57,7 @@ function texto(b: Record<string, unknown>, campo: string, nombre: string, max: n
 
 const entero = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null);
 
-function lineaDe(v: unknown, i: number): LineaCompraNueva {
+export function lineaDe(v: unknown, i: number): LineaCompraNueva {
   const n = i + 1;
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw refusa(`La línea ${n} no es válida.`);
   const o = v as Record<string, unknown>;

@@ -17,11 +17,13 @@ import { registrarAuditoria } from '../http/auditoria.ts';
 import { claseImagen, esPdf } from '../externos/lector-ia.ts';
 import { leerFactura } from '../externos/lector-facturas.ts';
 import { CARPETA_COMPRAS, PERMISO_COMPRAS } from './compras-datos.ts';
+import { crearContexto, tienePermisoEscritura, tienePermisoLectura } from '../../common/permisos.ts';
 
 const LIMITES: LimitesFormulario = { campos: 2, tamanoCampo: 1024, archivos: 2, tamanoArchivo: 10 * MB };
 
 /** Screens that read documents through the assistant: purchases and the supplier directory. */
-const LECTORES = [PERMISO_COMPRAS, 'finanzas.proveedores'] as const;
+const PERMISO_PROVEEDORES = 'finanzas.proveedores';
+const LECTORES = [PERMISO_COMPRAS, PERMISO_PROVEEDORES] as const;
 
 type Clase = 'pdf' | 'png' | 'jpg';
 
@@ -79,7 +81,12 @@ function yaRegistrada(db: DB, huella: string, lectura: Omit<FacturaExtraidaIA, '
 
 export function rutasIngresoCompras(srv: Servidor): void {
   const { app, db } = srv;
-  app.post('/api/orvane/subir', { config: { permiso: LECTORES, escribe: true }, bodyLimit: tamanoMaximo(LIMITES) }, async (req) => {
+  // Read access to the supplier screen is enough for a reading, which then stores nothing; the
+  // purchases screen needs its write access.
+  app.post('/api/orvane/subir', { config: { permiso: LECTORES, escribe: false }, bodyLimit: tamanoMaximo(LIMITES) }, async (req) => {
+    const ctx = crearContexto(req.usuario?.rol, req.usuario?.permisos);
+    const guarda = tienePermisoEscritura(PERMISO_COMPRAS, ctx);
+    if (!guarda && !tienePermisoLectura(PERMISO_PROVEEDORES, ctx)) throw new HttpError(403, 'No tienes permiso de escritura en Compras y Gastos.');
     const { archivos } = await leerFormulario(req, LIMITES);
     const factura = documento(archivos.find((a) => a.campo === 'archivo'), 'archivo', true)!;
     const voucher = documento(archivos.find((a) => a.campo === 'voucher'), 'voucher', false);
@@ -91,6 +98,9 @@ export function rutasIngresoCompras(srv: Servidor): void {
     const huella = createHash('sha256').update(factura.bytes).digest('hex');
     const motivo = yaRegistrada(db, huella, lectura);
     if (motivo) return { status: 'ok', datos: { ...lectura, estado_bd: { motivo, exito: false } }, mensaje: motivo };
+    if (!guarda) {
+      return { status: 'ok', datos: { ...lectura, estado_bd: { motivo: PENDIENTE_CONFIRMACION, exito: false } }, mensaje: 'Documento leído.' };
+    }
 
     const pdf = await unir(voucher ? [factura, voucher] : [factura]);
     const nombre = `${randomBytes(16).toString('hex')}.pdf`;

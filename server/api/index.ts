@@ -32,6 +32,8 @@ import { rutasOrdenes } from './ordenes.ts';
 import { rutasCompras } from './compras.ts';
 import { rutasProveedores } from './proveedores.ts';
 import { rutasAprobaciones } from './aprobaciones.ts';
+import { rutasHistorialCompras } from './compras-historial.ts';
+import { rutasEdicionProveedores } from './proveedores-edicion.ts';
 
 export function registrarApi(srv: Servidor): void {
   rutasLogin(srv);
@@ -66,4 +68,6 @@ export function registrarApi(srv: Servidor): void {
   rutasCompras(srv);
   rutasProveedores(srv);
   rutasAprobaciones(srv);
+  rutasHistorialCompras(srv);
+  rutasEdicionProveedores(srv);
 }

@@ -20,6 +20,7 @@ import { sembrarCotizaciones } from './cotizaciones.ts';
 import { sembrarAlquileres } from './alquileres.ts';
 import { sembrarOrdenes } from './ordenes.ts';
 import { sembrarCompras } from './compras.ts';
+import { sembrarProveedores } from './proveedores.ts';
 
 export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos?: string): void {
   db.transaction(() => {
@@ -43,5 +44,6 @@ export function sembrar(db: DB, claveDemo: string, pinDemo: string, carpetaDatos
     sembrarAlquileres(db, claveDemo, carpetaDatos);
     sembrarOrdenes(db);
     sembrarCompras(db);
+    sembrarProveedores(db, carpetaDatos);
   })();
 }

@@ -117,6 +117,10 @@ describe('lectura y confirmación', () => {
     assert.equal(lineas[3].id_producto, otro);
     assert.deepEqual([lineas[5].id_producto, lineas[5].afecta_inventario], [null, 0]);
     assert.equal((await fila(p, 0).count()), 0);
+    // The new purchase's labels open so the goods can be labelled: one per linked line.
+    await p.page.locator('#modal-etiquetas-compra.modal-visible').waitFor();
+    assert.equal(await p.page.locator('#tabla-etiquetas tr').count(), lineas.filter((l) => l.id_producto !== null).length);
+    await p.page.click('#btn-cerrar-etiquetas');
 
     // The same invoice dropped again is reported as registered.
     await leer(p, await archivo(FACTURA_PEN));

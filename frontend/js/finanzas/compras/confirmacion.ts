@@ -7,7 +7,8 @@ import { escapeHtml as escHtml } from '../../lib/html.ts';
 import { abrirOverlay, cerrarOverlay } from '../../lib/dialogo.ts';
 import type { ResultadoPrevalidacion } from '../../../../common/compra.ts';
 import { $, estado, JSON_HEADERS, pedirJson } from './estado.ts';
-import { lineaTabla, rucDe, textoCuenta, type Lectura } from './lectura.ts';
+import { lineaTabla, rucDe, type Lectura } from './lectura.ts';
+import { llenarSelectCuentas } from './cuentas.ts';
 
 const ID_DIALOGO = 'modal-confirmar-compra';
 const OPCION_NUEVO = '<option value="">➕ Crear como Nuevo Producto en Almacén</option>';
@@ -210,18 +211,7 @@ export async function enlazarLineas(): Promise<void> {
 /** Loads the accounts into the dialog's select; a failure leaves it as it was. */
 export async function cargarCuentasEnModal(): Promise<void> {
   const select = $<HTMLSelectElement>('cuenta-pago');
-  if (!select) return;
-  try {
-    const r = await pedirJson('/api/bancos/cuentas');
-    if (!r.cuerpo) throw new Error('respuesta no JSON');
-    const lista = Array.isArray(r.cuerpo.cuentas) ? r.cuerpo.cuentas : Array.isArray(r.cuerpo.datos) ? r.cuerpo.datos : [];
-    const elegida = select.value;
-    select.innerHTML = `<option value="">${OPCION_CUENTA}</option>` + (lista as Lectura[]).map((c) => `<option value="${escHtml(c.id_cuenta)}">${escHtml(textoCuenta(c))}</option>`).join('');
-    select.value = elegida;
-    if (select.selectedIndex < 0) select.value = '';
-  } catch (e) {
-    console.error('[compras] cuentas', e);
-  }
+  if (select) await llenarSelectCuentas(select, OPCION_CUENTA);
 }
 
 export function abrirModalConfirmarCompra(): void {

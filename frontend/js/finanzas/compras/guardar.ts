@@ -3,6 +3,8 @@
 // makes one purchase; a failed save keeps the dialog, its rows and the reading.
 import type { LineaCompraNueva } from '../../../../common/compra.ts';
 import { $, estado, JSON_HEADERS, pedirJson } from './estado.ts';
+import { cargarHistorial } from './historial.ts';
+import { mostrarEtiquetasCompra } from './etiquetas.ts';
 import { cerrarModalConfirmarCompra, filasTabla } from './confirmacion.ts';
 import { cuerpoCompra, cuerpoProveedor, detalleDe, normalizaRuc, numeroDe, rucDe, type Lectura } from './lectura.ts';
 
@@ -99,6 +101,10 @@ export async function guardarCompraConfirmada(soloCabecera = false): Promise<voi
     }
     const mensaje = r.cuerpo && typeof r.cuerpo.mensaje === 'string' && r.cuerpo.mensaje ? r.cuerpo.mensaje : 'Compra registrada correctamente.';
     alert(mensaje);
+    // The new purchase joins the history, and its labels are offered before the goods are shelved.
+    void cargarHistorial();
+    const nueva = r.cuerpo?.id_factura;
+    if (typeof nueva === 'number') void mostrarEtiquetasCompra(nueva);
     cerrarModalConfirmarCompra();
     const zona = $('zona-solo-cabecera');
     if (zona) zona.hidden = true;

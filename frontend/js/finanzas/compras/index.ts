@@ -1,10 +1,15 @@
 // "Compras y Gastos": the assistant's intake of purchase documents and the confirmation of their
-// lines against the warehouse. Starts 100 ms after the script has loaded.
+// lines against the warehouse; the history with its edit, deletion, payment and labels. Starts
+// 100 ms after the script has loaded.
 import { cerrarConEscape } from '../../lib/dialogo.ts';
 import { $ } from './estado.ts';
 import { inicializarUploadForm } from './ingreso.ts';
 import { cargarCatalogoProductosWMS, cerrarModalConfirmarCompra, crearSelectEnlaceWMS, enlazarCodigos } from './confirmacion.ts';
 import { guardarCompraConfirmada } from './guardar.ts';
+import { cargarHistorial, descargarExcel, inicializarDelegacionEventos, limpiarFiltros } from './historial.ts';
+import { cerrarModalEditarCompra, editarCompra, eliminarCompra, guardarEdicionCompra } from './edicion.ts';
+import { abrirModalPagarCompra, cerrarModalPagarCompra, ejecutarPagoCompra, enlazarPago } from './pago.ts';
+import { cerrarModalEtiquetasCompra, imprimirEtiquetasCompra, mostrarEtiquetasCompra } from './etiquetas.ts';
 
 function paso(nombre: string, f: () => void): void {
   try {
@@ -25,8 +30,37 @@ function inicializarCompras(): void {
     const overlay = $('modal-confirmar-compra');
     if (overlay) cerrarConEscape(overlay, cerrarModalConfirmarCompra);
   });
+  paso('historial', () => {
+    $('btn-filtrar')?.addEventListener('click', () => void cargarHistorial());
+    $('btn-limpiar-filtros')?.addEventListener('click', limpiarFiltros);
+    $('btn-exportar')?.addEventListener('click', descargarExcel);
+    $('btn-guardar-edicion')?.addEventListener('click', () => void guardarEdicionCompra(() => void cargarHistorial()));
+    for (const id of ['btn-cancelar-editar', 'btn-cerrar-editar']) $(id)?.addEventListener('click', cerrarModalEditarCompra);
+    enlazarPago(() => void cargarHistorial());
+    for (const id of ['btn-cerrar-etiquetas', 'btn-cerrar-etiquetas-pie']) $(id)?.addEventListener('click', cerrarModalEtiquetasCompra);
+    $('btn-imprimir-etiquetas')?.addEventListener('click', imprimirEtiquetasCompra);
+    const cierres: [string, () => void][] = [['modal-editar-compra', cerrarModalEditarCompra], ['modal-pagar-compra', cerrarModalPagarCompra], ['modal-etiquetas-compra', cerrarModalEtiquetasCompra]];
+    for (const [id, cerrar] of cierres) {
+      const o = $(id);
+      if (o) cerrarConEscape(o, cerrar);
+    }
+    inicializarDelegacionEventos({
+      pagar: abrirModalPagarCompra,
+      etiquetas: (id) => void mostrarEtiquetasCompra(id),
+      editar: (id) => void editarCompra(id),
+      eliminar: (id) => void eliminarCompra(id, () => void cargarHistorial()),
+    });
+  });
+  void cargarHistorial();
 }
 
-Object.assign(window, { guardarCompraConfirmada, cerrarModalConfirmarCompra, cargarCatalogoProductosWMS, crearSelectEnlaceWMS });
+Object.assign(window, {
+  guardarCompraConfirmada, cerrarModalConfirmarCompra, cargarCatalogoProductosWMS, crearSelectEnlaceWMS,
+  cargarHistorial, limpiarFiltros, descargarExcel, editarCompra, cerrarModalEditarCompra,
+  guardarEdicionCompra: () => guardarEdicionCompra(() => void cargarHistorial()),
+  eliminarCompra: (id: number) => eliminarCompra(id, () => void cargarHistorial()),
+  abrirModalPagarCompra, cerrarModalPagarCompra, ejecutarPagoCompra: () => ejecutarPagoCompra(() => void cargarHistorial()),
+  mostrarEtiquetasCompra, cerrarModalEtiquetasCompra, imprimirEtiquetasCompra,
+});
 
 setTimeout(inicializarCompras, 100);
