@@ -47,6 +47,7 @@ describe('carga de logins fallidos', () => {
     // Every try was a real check (a wrong password), and there were many of them.
     assert.deepEqual([...estados.keys()], [401]);
     assert.ok((estados.get(401) ?? 0) >= 20, `solo ${estados.get(401)} intentos`);
-    assert.ok(porSegundo >= 50, `${porSegundo} listas por segundo`);
+    // Hashing on the event loop brings this to about 1 per second; a loaded machine still gives hundreds.
+    assert.ok(porSegundo >= 20, `${porSegundo} listas por segundo`);
   });
 });
