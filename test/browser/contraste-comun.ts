@@ -3,7 +3,10 @@
 // the background that is really behind it (the colours of its ancestors composited, gradients by
 // their worst stop, opacity of the ancestors applied). Disabled controls are left out, as the
 // contrast rule for text exempts them.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { ESCRITORIO, TELEFONO, type PaginaPrueba } from '../support/navegador.ts';
 
 export interface TextoBajo {
   texto: string;
@@ -119,4 +122,31 @@ export async function textosConContrasteBajo(page: Page): Promise<TextoBajo[]> {
 /** One line per low-contrast text, for an assertion message. */
 export function describir(bajos: TextoBajo[]): string {
   return bajos.map((b) => `${b.razon} < ${b.minimo}: "${b.texto}" ${b.color} sobre ${b.fondo} en ${b.donde}`).join('\n');
+}
+
+/** A case of a page's contrast test: its name, what opens it, and what brings the state to judge. */
+export interface CasoContraste {
+  caso: string;
+  accion?: (p: PaginaPrueba) => Promise<unknown>;
+}
+
+/** One test per case at desktop and at phone width: no visible text below its contrast floor. */
+export function probarContraste<C extends CasoContraste>(titulo: string, casos: C[], abrir: (c: C, viewport: { width: number; height: number }) => Promise<PaginaPrueba>): void {
+  describe(titulo, () => {
+    for (const c of casos) {
+      for (const [ancho, viewport] of [
+        ['escritorio', ESCRITORIO],
+        ['teléfono', TELEFONO],
+      ] as const) {
+        it(`${c.caso} (${ancho})`, async () => {
+          const p = await abrir(c, viewport);
+          await c.accion?.(p);
+          await p.page.evaluate(() => document.fonts.ready);
+          const bajos = await textosConContrasteBajo(p.page);
+          assert.equal(bajos.length, 0, `texto con poco contraste:\n${describir(bajos)}`);
+          await p.context.close();
+        });
+      }
+    }
+  });
 }

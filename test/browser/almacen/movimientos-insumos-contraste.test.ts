@@ -1,11 +1,10 @@
 // Text contrast of the movements and supplies screens, with their dialogs open, on a desktop and
 // a phone: every visible text at 4.5:1 or more against what stands behind it.
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
+import { after, before, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
-import { abrirComo, ESCRITORIO, lanzarNavegador, TELEFONO, type PaginaPrueba } from '../../support/navegador.ts';
-import { describir, textosConContrasteBajo } from '../contraste-comun.ts';
+import { abrirComo, lanzarNavegador, type PaginaPrueba } from '../../support/navegador.ts';
+import { probarContraste } from '../contraste-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
@@ -51,20 +50,4 @@ const casos: { caso: string; ruta: string; esperar: string; accion?: (p: PaginaP
   },
 ];
 
-describe('contraste del texto: movimientos e insumos', () => {
-  for (const c of casos) {
-    for (const [ancho, viewport] of [
-      ['escritorio', ESCRITORIO],
-      ['teléfono', TELEFONO],
-    ] as const) {
-      it(`${c.caso} (${ancho})`, async () => {
-        const p = await abrirComo(browser, s.url, c.ruta, { cuenta: CUENTA_ADMIN, viewport, esperar: c.esperar });
-        await c.accion?.(p);
-        await p.page.evaluate(() => document.fonts.ready);
-        const bajos = await textosConContrasteBajo(p.page);
-        assert.equal(bajos.length, 0, `texto con poco contraste:\n${describir(bajos)}`);
-        await p.context.close();
-      });
-    }
-  }
-});
+probarContraste('contraste del texto: movimientos e insumos', casos, (c, viewport) => abrirComo(browser, s.url, c.ruta, { cuenta: CUENTA_ADMIN, viewport, esperar: c.esperar }));

@@ -1,10 +1,9 @@
 // Contrast of the visible text on the three rental pages, at desktop and phone width: lists with
 // every state badge and the dialogs. Normal text needs 4.5:1, large text 3:1; disabled controls
 // are exempt.
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
-import { ESCRITORIO, TELEFONO, type PaginaPrueba } from '../../support/navegador.ts';
-import { describir, textosConContrasteBajo } from '../contraste-comun.ts';
+import { after, before } from 'node:test';
+import { type PaginaPrueba } from '../../support/navegador.ts';
+import { probarContraste } from '../contraste-comun.ts';
 import { abrirPagina, cerrarEntorno, iniciarEntorno, type Entorno } from './comun.ts';
 
 let e: Entorno;
@@ -25,20 +24,4 @@ const casos: { caso: string; pagina: string; esperar: string; accion?: (p: Pagin
   { caso: 'valorizaciones: registro manual', ...VALORIZACIONES, accion: (p) => p.page.click('#btn-registro-manual') },
 ];
 
-describe('contraste de alquileres', () => {
-  for (const c of casos) {
-    for (const [ancho, viewport] of [
-      ['escritorio', ESCRITORIO],
-      ['teléfono', TELEFONO],
-    ] as const) {
-      it(`${c.caso} (${ancho})`, async () => {
-        const p = await abrirPagina(e, c.pagina, c.esperar, { viewport });
-        await c.accion?.(p);
-        await p.page.evaluate(() => document.fonts.ready);
-        const bajos = await textosConContrasteBajo(p.page);
-        assert.equal(bajos.length, 0, `texto con poco contraste:\n${describir(bajos)}`);
-        await p.context.close();
-      });
-    }
-  }
-});
+probarContraste('contraste de alquileres', casos, (c, viewport) => abrirPagina(e, c.pagina, c.esperar, { viewport }));

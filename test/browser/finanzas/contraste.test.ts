@@ -1,12 +1,11 @@
 // Contrast of the visible text on the sales and treasury pages, at desktop and phone width: lists
 // with every badge, the dialogs, the account cards and the ledger. Normal text needs 4.5:1, large
 // text 3:1; disabled controls are exempt.
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
-import { abrirComo, ESCRITORIO, lanzarNavegador, TELEFONO, type PaginaPrueba } from '../../support/navegador.ts';
-import { describir, textosConContrasteBajo } from '../contraste-comun.ts';
+import { abrirComo, lanzarNavegador, type PaginaPrueba } from '../../support/navegador.ts';
+import { probarContraste } from '../contraste-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
@@ -29,20 +28,4 @@ const casos: { caso: string; ruta: string; esperar: string; accion?: (p: PaginaP
   { caso: 'libro mayor: movimiento', ...LIBRO, accion: (p) => p.page.click('#btn-nuevo-movimiento') },
 ];
 
-describe('contraste de ventas y tesorería', () => {
-  for (const c of casos) {
-    for (const [ancho, viewport] of [
-      ['escritorio', ESCRITORIO],
-      ['teléfono', TELEFONO],
-    ] as const) {
-      it(`${c.caso} (${ancho})`, async () => {
-        const p = await abrirComo(browser, s.url, c.ruta, { cuenta: CUENTA_ADMIN, viewport, esperar: c.esperar });
-        await c.accion?.(p);
-        await p.page.evaluate(() => document.fonts.ready);
-        const bajos = await textosConContrasteBajo(p.page);
-        assert.equal(bajos.length, 0, `texto con poco contraste:\n${describir(bajos)}`);
-        await p.context.close();
-      });
-    }
-  }
-});
+probarContraste('contraste de ventas y tesorería', casos, (c, viewport) => abrirComo(browser, s.url, c.ruta, { cuenta: CUENTA_ADMIN, viewport, esperar: c.esperar }));

@@ -1,12 +1,11 @@
 // Contrast of the visible text on the bookings board, at desktop and phone width: the rows with
 // every badge and row button, the new-booking dialog and the detail. Normal text needs 4.5:1, large
 // text 3:1; disabled controls are exempt.
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
-import { abrirComo, ESCRITORIO, lanzarNavegador, TELEFONO, type PaginaPrueba } from '../../support/navegador.ts';
-import { describir, textosConContrasteBajo } from '../contraste-comun.ts';
+import { abrirComo, lanzarNavegador, type PaginaPrueba } from '../../support/navegador.ts';
+import { probarContraste } from '../contraste-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
@@ -34,20 +33,8 @@ const casos: { caso: string; accion?: (p: PaginaPrueba) => Promise<unknown> }[] 
   },
 ];
 
-describe('contraste del tablero de reservas', () => {
-  for (const c of casos) {
-    for (const [ancho, viewport] of [
-      ['escritorio', { ...ESCRITORIO, height: 4000 }],
-      ['teléfono', { ...TELEFONO, height: 12000 }],
-    ] as const) {
-      it(`${c.caso} (${ancho})`, async () => {
-        const p = await abrirComo(browser, s.url, RUTA, { cuenta: CUENTA_ADMIN, viewport, esperar: '#tabla-reservas-body tr[data-id]' });
-        await c.accion?.(p);
-        await p.page.evaluate(() => document.fonts.ready);
-        const bajos = await textosConContrasteBajo(p.page);
-        assert.equal(bajos.length, 0, `texto con poco contraste:\n${describir(bajos)}`);
-        await p.context.close();
-      });
-    }
-  }
-});
+// Tall windows, so that every row of the board is drawn and judged.
+const alto = (v: { width: number; height: number }) => ({ ...v, height: v.width >= 1000 ? 4000 : 12000 });
+probarContraste('contraste del tablero de reservas', casos, (_c, viewport) =>
+  abrirComo(browser, s.url, RUTA, { cuenta: CUENTA_ADMIN, viewport: alto(viewport), esperar: '#tabla-reservas-body tr[data-id]' }),
+);
