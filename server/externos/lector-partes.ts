@@ -4,24 +4,17 @@
 // file without the block is unreadable. `pdfParteHoras` writes the project's sample reports.
 import { CLAVE_PARTE_HORAS, type ParteHoras } from '../../common/alquiler.ts';
 import { pdfSencillo } from '../documents/pdf-sencillo.ts';
-import { bloquePdf, esPdf } from './lector-ia.ts';
+import { esPdf } from './lector-ia.ts';
+import { objetoDocumento } from './lector-facturas.ts';
 
 const numero = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e9 ? v : undefined);
 const texto = (v: unknown, max: number): string | undefined => (typeof v === 'string' && v.trim() ? v.trim().slice(0, max) : undefined);
 
 /** The reading of a report, or null when the file carries none. */
 export function leerParteHoras(b: Buffer): ParteHoras | null {
-  if (!esPdf(b)) return null;
-  const bloque = bloquePdf(b, CLAVE_PARTE_HORAS);
-  if (bloque === null) return null;
-  let j: unknown;
-  try {
-    j = JSON.parse(bloque);
-  } catch {
-    return null;
-  }
-  if (!j || typeof j !== 'object' || Array.isArray(j)) return null;
-  const o = j as Record<string, unknown>;
+  // Reports come as PDFs only; an image carrying the block is no report.
+  const o = esPdf(b) ? objetoDocumento(b, CLAVE_PARTE_HORAS) : null;
+  if (!o) return null;
   const lectura: ParteHoras = {};
   const periodo = texto(o.periodo, 100);
   if (periodo) lectura.periodo = periodo;
