@@ -1,6 +1,7 @@
 // Icons of built staff pages are drawn with the subset of the icon font: each glyph comes from the
 // web font itself and has ink, the font loaded is the small subset, and a glyph that no page uses
-// is drawn as the missing-glyph box, as a code point that no font has.
+// is drawn as the missing-glyph box, as a code point that no font has. Emoji come from the colour
+// emoji font; digits and the symbols written as text do not.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
@@ -19,20 +20,22 @@ interface FuenteUsada {
   glyphCount: number;
 }
 
-/** Fonts that Chromium used to draw the ::before of the element matched by `selector`. */
-async function fuentesDelIcono(page: Page, selector: string): Promise<FuenteUsada[]> {
+/** Fonts that Chromium used to draw the element matched by `selector`, or its ::before. */
+async function fuentesDe(page: Page, selector: string, delAntes = true): Promise<FuenteUsada[]> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('DOM.enable');
   await cdp.send('CSS.enable');
   const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
-  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+  let { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
   assert.ok(nodeId, `no hay ${selector}`);
-  const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: 1 });
-  const antes = node.pseudoElements?.find((n) => n.pseudoType === 'before');
-  assert.ok(antes, `${selector} sin ::before`);
-  // describeNode gives a backend id; the CSS domain wants a node id of this session.
-  const { nodeIds } = await cdp.send('DOM.pushNodesByBackendIdsToFrontend', { backendNodeIds: [antes.backendNodeId] });
-  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId: nodeIds[0] });
+  if (delAntes) {
+    const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: 1 });
+    const antes = node.pseudoElements?.find((n) => n.pseudoType === 'before');
+    assert.ok(antes, `${selector} sin ::before`);
+    // describeNode gives a backend id; the CSS domain wants a node id of this session.
+    ({ nodeIds: [nodeId] } = await cdp.send('DOM.pushNodesByBackendIdsToFrontend', { backendNodeIds: [antes.backendNodeId] }));
+  }
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
   await cdp.detach();
   return fonts;
 }
@@ -89,7 +92,9 @@ describe('iconos con el subconjunto de la fuente', () => {
       });
       const { page } = p;
       await page.evaluate(() => document.fonts.ready);
-      const caras = await page.evaluate(() => [...document.fonts].map((f) => `${f.family} ${f.weight} ${f.status}`));
+      // Beside the icon font only the emoji face, which names the device's own font and downloads
+      // nothing (the downloads below are the icon subset alone).
+      const caras = await page.evaluate(() => [...document.fonts].filter((f) => f.family !== 'Emoji UI').map((f) => `${f.family} ${f.weight} ${f.status}`));
       assert.deepEqual(caras, ['Font Awesome 7 Free 900 loaded']);
       const bajadas = await Promise.all(fuentesBajadas);
       assert.equal(bajadas.length, 1, JSON.stringify(bajadas));
@@ -99,7 +104,7 @@ describe('iconos con el subconjunto de la fuente', () => {
       const [vacio, dragon] = await dibujos(page, [SIN_FUENTE, SIN_USO]);
       assert.equal(dragon.imagen, vacio.imagen, 'fa-dragon no debería estar en el subconjunto');
       for (const icono of c.iconos) {
-        const fuentes = await fuentesDelIcono(page, icono);
+        const fuentes = await fuentesDe(page, icono);
         assert.deepEqual(fuentes.map((f) => [f.familyName, f.isCustomFont, f.glyphCount]), [['Font Awesome 7 Free Solid', true, 1]], icono);
         const [dibujo] = await dibujos(page, [await glifo(page, icono)]);
         assert.ok(dibujo.tinta > 0, icono);
@@ -109,4 +114,25 @@ describe('iconos con el subconjunto de la fuente', () => {
       await p.context.close();
     });
   }
+});
+
+describe('emoji de las páginas', () => {
+  it('los emoji salen de la fuente de color; las cifras y los símbolos escritos como texto, de la del texto', async () => {
+    const p = await abrirComo(browser, s.url, '/frontend/views/principal/dashboard.html', { cuenta: ['admin', CLAVE_ADMIN] });
+    const { page } = p;
+    await page.evaluate((cajas) => {
+      for (const [id, texto] of cajas) {
+        const el = document.createElement('p');
+        el.id = id;
+        el.textContent = texto;
+        document.querySelector('.content-area')!.append(el);
+      }
+    }, [['emoji', '📦⚠️✅➕⏳🟢'], ['texto', '0123456789 #* ✓ ✔ ✕ ☰ ➔ → •']]);
+    const emoji = await fuentesDe(page, '#emoji', false);
+    assert.deepEqual(emoji.map((f) => f.familyName), ['Noto Color Emoji']);
+    const texto = await fuentesDe(page, '#texto', false);
+    assert.ok(texto.length > 0 && !texto.some((f) => /emoji/i.test(f.familyName)), JSON.stringify(texto));
+    p.sinErrores();
+    await p.context.close();
+  });
 });

@@ -1,5 +1,5 @@
 // The menu in Chromium on the frame test page: filter by the stored permissions,
-// accordion, active item and read-only mode, one case per rule of the Part.
+// accordion, active item and read-only mode, one case per rule of the menu.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';

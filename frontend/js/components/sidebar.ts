@@ -1,4 +1,4 @@
-// Sidebar component of every staff page (Parts 1.104 and 1.105): it fills `sidebar-container` with
+// Sidebar component of every staff page: it fills `sidebar-container` with
 // the menu, hides what the stored permissions do not allow, binds the accordion, marks the active
 // item, sets read-only mode (body class, flag, header badge, keyboard lock), and carries the
 // responsive shell: the drawer with its hamburger, close button and backdrop, and the fixed mobile

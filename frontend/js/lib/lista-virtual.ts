@@ -345,6 +345,16 @@ export function crearListaVirtual<T extends object>(opciones: OpcionesListaVirtu
         enMensaje = false;
       }
       tabla?.setAttribute('aria-rowcount', String(items.length + 1));
+      if (!estimadoMedido && !dibujadas.length) {
+        // The first rows of the page go in without asking for the layout: on a page still
+        // loading, that layout (fonts, the frame) costs more than the rows themselves and would
+        // hold the frame that shows them. Enough rows to fill a screen even if they are half the
+        // estimate; the next frame measures them and fills or trims the view.
+        calcularInicios();
+        reconciliar(0, Math.min(items.length, Math.ceil(window.innerHeight / (estimado / 2))));
+        programar();
+        return;
+      }
       actualizar(true, false);
       programarMargen();
     },

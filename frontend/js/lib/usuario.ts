@@ -1,4 +1,4 @@
-// What the staff frame reads of the session record (Parts 1.103, 1.104, 1.105): the permission
+// What the staff frame reads of the session record: the permission
 // context, the display name, role and initials, and the read-only flag that the sidebar sets.
 import { crearContexto, type ContextoPermisos } from '../../../common/permisos.ts';
 import { leerClave } from './almacen.ts';
