@@ -6,6 +6,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statS
 import { CSS_MOVIL_UX, CSS_TOPBAR } from '../frontend/js/lib/marco-css.ts';
 import { escribirPaginasStaff } from './esqueleto.ts';
 import { ARCHIVO_HASHES, escribirHashesCsp } from './hashes-csp.ts';
+import { escribirScriptsEnLinea } from './scripts-en-linea.ts';
 import { escribirIconos } from './iconos.ts';
 import { escribirComprimidos } from './comprimir.ts';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -105,6 +106,8 @@ export async function construir(): Promise<void> {
     },
     logLevel: 'warning',
   });
+
+  escribirScriptsEnLinea(destino);
 
   for (const rel of todos.filter((r) => r.endsWith('.tw.css'))) {
     const salida = join(destino, rel.replace(/\.tw\.css$/, '.css'));

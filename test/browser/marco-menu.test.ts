@@ -325,6 +325,18 @@ describe('modo solo lectura', () => {
     await p.context.close();
   });
 
+  it('el menú y el solo lectura están listos antes del fin del análisis: el script de la página que sigue ya los lee', async () => {
+    // The first DOMContentLoaded listener (the init script's) runs before any component's own.
+    const init = `document.addEventListener('DOMContentLoaded', () => {
+      window.__alFinDelAnalisis = { menu: document.querySelectorAll('#sidebar-container .menu-item').length, lectura: window.DorvaKipModoLectura, marco: window.DorvaKipMarcoListo };
+    });`;
+    const p = await abrirMarco(browser, s.url, CLIENTES, { sesion: sesion('Vendedor Comercial', ['comercial.clientes:read']), init });
+    const visto = await p.page.evaluate(() => (window as any).__alFinDelAnalisis);
+    assert.deepEqual(visto, { menu: MENU.flatMap((x) => x.items).length, lectura: true, marco: true });
+    p.sinErrores();
+    await p.context.close();
+  });
+
   it('sin header-container: modo solo lectura sin insignia y sin hamburguesa', async () => {
     const p = await abrirMarco(browser, s.url, '/frontend/views/almacen/movimientos.html', {
       sesion: sesion('Usuario', ['almacen.movimientos:read']),

@@ -3,14 +3,14 @@
 // item, sets read-only mode (body class, flag, header badge, keyboard lock), and carries the
 // responsive shell: the drawer with its hamburger, close button and backdrop, and the fixed mobile
 // top bar.
-// Loaded at the end of the body before the header component; works once the document is parsed.
+// Loaded at the end of the body before the header component.
 import { esSoloLectura, type ContextoPermisos } from '../../../common/permisos.ts';
 import { CLASE_BADGE, itemMenuVisible, MENU } from '../../../common/menu.ts';
 import { bloquearEscrituraPorTeclado } from '../lib/bloqueo-lectura.ts';
 import { escapeHtml } from '../lib/html.ts';
 import { irARuta } from '../lib/shell.ts';
 import { CSS_MOVIL_UX, CSS_TOPBAR } from '../lib/marco-css.ts';
-import { obtenerContextoPermisos } from '../lib/usuario.ts';
+import { EVENTO_MARCO_LISTO, obtenerContextoPermisos } from '../lib/usuario.ts';
 
 const ANCHO_DRAWER = 992;
 /** Inner width ≤ 992 px. At start-up it is asked of the media query, which unlike `innerWidth`
@@ -383,7 +383,12 @@ function boot(): void {
   initSidebar();
   initMobileDrawer();
   initMobileTopbar();
+  window.DorvaKipMarcoListo = true;
+  window.dispatchEvent(new Event(EVENTO_MARCO_LISTO));
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot);
-else boot();
+// The frame's containers stand before the scripts in a staff page's body: the component starts as
+// soon as they are parsed, so that the page script after it knows the read-only mode while the
+// document is still being parsed.
+if (document.readyState !== 'loading' || (contenedor() && cabecera())) boot();
+else document.addEventListener('DOMContentLoaded', boot);

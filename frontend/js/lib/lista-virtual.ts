@@ -348,10 +348,11 @@ export function crearListaVirtual<T extends object>(opciones: OpcionesListaVirtu
       if (!estimadoMedido && !dibujadas.length) {
         // The first rows of the page go in without asking for the layout: on a page still
         // loading, that layout (fonts, the frame) costs more than the rows themselves and would
-        // hold the frame that shows them. Enough rows to fill a screen even if they are half the
-        // estimate; the next frame measures them and fills or trims the view.
+        // hold the frame that shows them. Enough rows to fill the screen even if they are half the
+        // estimate (the screen's height, since the window's would lay the page out); the next
+        // frame measures them and fills or trims the view.
         calcularInicios();
-        reconciliar(0, Math.min(items.length, Math.ceil(window.innerHeight / (estimado / 2))));
+        reconciliar(0, Math.min(items.length, Math.ceil(window.screen.height / (estimado / 2))));
         programar();
         return;
       }

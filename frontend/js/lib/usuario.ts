@@ -7,8 +7,13 @@ declare global {
   interface Window {
     /** True while the page is in read-only mode (set by the sidebar component at start-up). */
     DorvaKipModoLectura?: boolean;
+    /** True once the sidebar component has started (menu, read-only mode). */
+    DorvaKipMarcoListo?: boolean;
   }
 }
+
+/** Event on `window` when the sidebar component has started. */
+export const EVENTO_MARCO_LISTO = 'dorvakip:marco-listo';
 
 /** Role (`usuario_rol`, or `rol` when that is empty) and the stored `permisos` list. */
 export function obtenerContextoPermisos(): ContextoPermisos {
@@ -18,6 +23,17 @@ export function obtenerContextoPermisos(): ContextoPermisos {
 /** Read-only mode of the page, for page scripts that need it (e.g. to lock row switches). */
 export function enModoLectura(): boolean {
   return window.DorvaKipModoLectura === true;
+}
+
+/** Resolves once the frame has started, so that what depends on the read-only mode can be drawn:
+ *  at once when the sidebar already ran (it starts as its script runs, before the end of parsing),
+ *  else when it does or when the document has been parsed (pages without the sidebar). */
+export function marcoIniciado(): Promise<void> {
+  if (window.DorvaKipMarcoListo || document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((listo) => {
+    window.addEventListener(EVENTO_MARCO_LISTO, () => listo(), { once: true });
+    document.addEventListener('DOMContentLoaded', () => listo(), { once: true });
+  });
 }
 
 export interface DatosUsuario {

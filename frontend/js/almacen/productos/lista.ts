@@ -8,17 +8,15 @@ import { obtenerHeaders } from '../../lib/headers.ts';
 import { escapeHtml } from '../../lib/html.ts';
 import { crearListaVirtual, type ListaVirtual } from '../../lib/lista-virtual.ts';
 import { tomarPrecarga } from '../../lib/precarga.ts';
+import { marcoIniciado } from '../../lib/usuario.ts';
 import { $, COLUMNAS, modoLectura, pagina, textoDe, toast, valor } from './estado.ts';
 import { filaProducto } from './fila.ts';
 import { URL_LISTA } from './url-lista.ts';
 
 /** Only the answer of the latest list load is drawn. */
 let cargaActual = 0;
-/** The document parsed and the frame's start-up done (the read-only mode known), which rows wait for. */
-const documentoListo = new Promise<void>((listo) => {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => listo(), { once: true });
-  else listo();
-});
+/** The frame's start-up done (the read-only mode known), which rows wait for. */
+const documentoListo = marcoIniciado();
 let tabla: ListaVirtual<Producto> | null = null;
 
 function lista(): ListaVirtual<Producto> {
