@@ -1,8 +1,7 @@
-// Sidebar component of every staff page: it fills `sidebar-container` with
-// the menu, hides what the stored permissions do not allow, binds the accordion, marks the active
-// item, sets read-only mode (body class, flag, header badge, keyboard lock), and carries the
-// responsive shell: the drawer with its hamburger, close button and backdrop, and the fixed mobile
-// top bar.
+// Sidebar component of every staff page: it fills `sidebar-container` with the menu, hides what
+// the stored permissions do not allow, binds the accordion, marks the active item, sets read-only
+// mode (body class, flag, header badge, keyboard lock), and carries the responsive shell: the
+// drawer with its hamburger, close button and backdrop, and the fixed mobile top bar.
 // Loaded at the end of the body before the header component.
 import { esSoloLectura, type ContextoPermisos } from '../../../common/permisos.ts';
 import { CLASE_BADGE, itemMenuVisible, MENU } from '../../../common/menu.ts';

@@ -1,7 +1,8 @@
 // A page's first data call, started by a small script written inline at the top of the head while
 // the style sheets and page scripts still load; the page script takes that answer instead of
-// asking again. The promise waits on `window`, since the two scripts are bundled apart. Only on the web: in the
-// phone shell the fetch wrapper, loaded later in the head, has to rewrite the address first.
+// asking again. The promise waits on `window`, since the two scripts are bundled apart. Only on
+// the web: in the phone shell the fetch wrapper, loaded later in the head, has to rewrite the
+// address first.
 import { obtenerHeaders } from './headers.ts';
 import { enShell } from './shell.ts';
 

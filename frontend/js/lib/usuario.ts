@@ -1,5 +1,5 @@
-// What the staff frame reads of the session record: the permission
-// context, the display name, role and initials, and the read-only flag that the sidebar sets.
+// What the staff frame reads of the session record: the permission context, the display name,
+// role and initials, and the read-only flag that the sidebar sets.
 import { crearContexto, type ContextoPermisos } from '../../../common/permisos.ts';
 import { leerClave } from './almacen.ts';
 

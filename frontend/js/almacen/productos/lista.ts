@@ -16,7 +16,7 @@ import { URL_LISTA } from './url-lista.ts';
 /** Only the answer of the latest list load is drawn. */
 let cargaActual = 0;
 /** The frame's start-up done (the read-only mode known), which rows wait for. */
-const documentoListo = marcoIniciado();
+const marcoListo = marcoIniciado();
 let tabla: ListaVirtual<Producto> | null = null;
 
 function lista(): ListaVirtual<Producto> {
@@ -53,7 +53,7 @@ export async function cargarProductos(): Promise<void> {
   // The first rows, while the rest of the list still arrives; the count, the KPI cards and the
   // search wait for the whole list.
   const adelantar = async (primeros: unknown[]): Promise<void> => {
-    await documentoListo;
+    await marcoListo;
     if (carga !== cargaActual || completa) return;
     lista().pintar(primeros as Producto[]);
     await trasUnCuadro();
@@ -80,7 +80,7 @@ export async function cargarProductos(): Promise<void> {
     error = 'No se pudo conectar con el servidor';
   }
   completa = true;
-  await documentoListo;
+  await marcoListo;
   if (carga !== cargaActual) return;
   if (datos) {
     pagina.productosCache = datos;
