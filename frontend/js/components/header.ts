@@ -84,5 +84,7 @@ function initHeader(): void {
   });
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', initHeader);
-else initHeader();
+// Like the sidebar, it fills the header as soon as its container is parsed (it stands before the
+// scripts), so that the frame is whole before the page script runs and the browser first draws.
+if (document.readyState !== 'loading' || document.getElementById('header-container')) initHeader();
+else document.addEventListener('DOMContentLoaded', initHeader);
