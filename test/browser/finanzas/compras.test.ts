@@ -43,7 +43,8 @@ const abrir = (opciones: OpcionesAbrir = {}): Promise<PaginaConMensajes> =>
 
 async function leer(p: PaginaConMensajes, factura: string, voucher?: string): Promise<void> {
   // The page wires its choosers 100 ms after its script has loaded: a choice before is not seen.
-  for (let i = 0; i < 20; i++) {
+  // On a busy machine that timer can fire seconds later, so the choice is made again until seen.
+  for (let i = 0; i < 100; i++) {
     await p.page.setInputFiles('#archivo-factura', factura);
     if (await p.page.locator('#btn-procesar').isVisible()) break;
     await p.page.waitForTimeout(50);
