@@ -1,12 +1,11 @@
 // Contrast of the visible text on the built staff pages, at desktop and phone width: lists, menu,
 // header and mobile top bar, dialogs, read-only mode, error rows and banners, toasts and the
 // session notice. Normal text needs 4.5:1, large text 3:1; disabled controls are exempt.
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { CLAVE_ADMIN, iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
-import { abrirComo, ESCRITORIO, lanzarNavegador, TELEFONO, type PaginaPrueba } from '../support/navegador.ts';
-import { describir, textosConContrasteBajo } from './contraste-comun.ts';
+import { abrirComo, lanzarNavegador, type PaginaPrueba } from '../support/navegador.ts';
+import { probarContraste, type CasoContraste } from './contraste-comun.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
@@ -14,6 +13,7 @@ before(async () => {
   [s, browser] = await Promise.all([iniciarServidor({ semilla: 'demo' }), lanzarNavegador()]);
   // Reads items (and so brands), read-only on both pages; no right on the dashboard or the audit log.
   s.crearUsuario({ dni: '47100001', usuario: 'lector', nombre: 'Lucía Ramos', permisos: ['principal.dashboard:read', 'almacen.productos:read'] });
+  s.crearUsuario({ dni: '47100002', usuario: 'almacen-sin-tablero', permisos: ['almacen.productos:read'] });
 });
 after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
@@ -21,8 +21,7 @@ const ADMIN: [string, string] = ['admin', CLAVE_ADMIN];
 const LECTOR: [string, string] = ['lector', 'clave123'];
 const vista = (ruta: string): string => `/frontend/views/${ruta}.html`;
 
-interface Caso {
-  caso: string;
+interface Caso extends CasoContraste {
   ruta: string;
   cuenta: [string, string] | null;
   /** Waited for before measuring: the page has drawn what the case is about. */
@@ -84,23 +83,6 @@ const casos: Caso[] = [
   { caso: 'sesión terminada: aviso con el acceso', ...MARCAS, cuenta: null, esperar: '#aviso-sesion-terminada' },
 ];
 
-describe('contraste del texto en las páginas construidas', () => {
-  before(() => {
-    s.crearUsuario({ dni: '47100002', usuario: 'almacen-sin-tablero', permisos: ['almacen.productos:read'] });
-  });
-  for (const c of casos) {
-    for (const [ancho, viewport] of [
-      ['escritorio', ESCRITORIO],
-      ['teléfono', TELEFONO],
-    ] as const) {
-      it(`${c.caso} (${ancho})`, async () => {
-        const p = await abrirComo(browser, s.url, c.ruta, { cuenta: c.cuenta, viewport, esperar: c.esperar });
-        await c.accion?.(p);
-        await p.page.evaluate(() => document.fonts.ready);
-        const bajos = await textosConContrasteBajo(p.page);
-        assert.equal(bajos.length, 0, `texto con poco contraste:\n${describir(bajos)}`);
-        await p.context.close();
-      });
-    }
-  }
-});
+probarContraste('contraste del texto en las páginas construidas', casos, (c, viewport) =>
+  abrirComo(browser, s.url, c.ruta, { cuenta: c.cuenta, viewport, esperar: c.esperar }),
+);
