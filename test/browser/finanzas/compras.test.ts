@@ -47,6 +47,8 @@ async function leer(p: PaginaConMensajes, factura: string, voucher?: string): Pr
   for (let i = 0; i < 100; i++) {
     await p.page.setInputFiles('#archivo-factura', factura);
     if (await p.page.locator('#btn-procesar').isVisible()) break;
+    // The same file chosen again is no change: the choice is emptied before the next try.
+    await p.page.setInputFiles('#archivo-factura', []);
     await p.page.waitForTimeout(50);
   }
   if (voucher) await p.page.setInputFiles('#archivo-voucher', voucher);
