@@ -7,7 +7,7 @@ import type { EscenarioBench } from './tipos.ts';
 import { medirLlamada } from './comun/cliente.ts';
 import { desplazar, llamada } from './comun/pagina.ts';
 import { diaLima } from '../../common/lima.ts';
-import { calcularPeriodo } from '../../server/personal/nomina.ts';
+import { calcularPeriodo } from '../../server/rrhh/planilla/nomina.ts';
 
 const MARCAS = 300;
 const TRABAJADORES = 200;

@@ -2,7 +2,7 @@
 // page, opening the session until its first rows are drawn, and one typed scan until the result
 // and the reloaded rows are shown.
 import type { EscenarioBench } from './tipos.ts';
-import { abrirSesion, ACTOR_SISTEMA } from '../../server/api/auditoria-inventario.ts';
+import { abrirSesion, ACTOR_SISTEMA } from '../../server/almacen/auditoria-inventario.ts';
 import { asegurarProductos } from './productos.ts';
 
 const FILA = '#tabla-detalle-body tr:not(.auditoria-fila-estado)';

@@ -5,7 +5,7 @@ import type { EscenarioBench } from './tipos.ts';
 import type { DB } from '../../server/db/index.ts';
 import { diaLima } from '../../common/lima.ts';
 import { CONDICIONES_COTIZACION } from '../../common/cotizacion.ts';
-import { registrarCotizacion } from '../../server/api/cotizaciones-datos.ts';
+import { registrarCotizacion } from '../../server/comercial/cotizaciones/datos.ts';
 import { medirLlamada } from './comun/cliente.ts';
 import { desplazar, llamada, reposo, teclear } from './comun/pagina.ts';
 

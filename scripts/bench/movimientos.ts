@@ -5,7 +5,7 @@
 // Node client, the history and catalogue calls alone and with 50 clients.
 import type { EscenarioBench } from './tipos.ts';
 import productos from './productos.ts';
-import { registrarMovimiento } from '../../server/stock/movimientos.ts';
+import { registrarMovimiento } from '../../server/almacen/stock.ts';
 import { medirLlamada } from './comun/cliente.ts';
 import { desplazar, llamada, reposo, teclear } from './comun/pagina.ts';
 

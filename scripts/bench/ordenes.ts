@@ -4,7 +4,7 @@
 import type { EscenarioBench } from './tipos.ts';
 import type { DB } from '../../server/db/index.ts';
 import { CANALES } from '../../common/ordenes.ts';
-import { nuevoCodigoOrden } from '../../server/api/tienda-ordenes.ts';
+import { nuevoCodigoOrden } from '../../server/tienda/ordenes.ts';
 import { medirLlamada } from './comun/cliente.ts';
 import { desplazar, llamada, reposo } from './comun/pagina.ts';
 

@@ -4,7 +4,7 @@
 import type { EscenarioBench } from './tipos.ts';
 import type { DB } from '../../server/db/index.ts';
 import { cronogramaPlano } from '../../common/prestamo.ts';
-import { insertarCredito } from '../../server/api/prestamos-datos.ts';
+import { insertarCredito } from '../../server/finanzas/prestamos/datos.ts';
 import { medirLlamada } from './comun/cliente.ts';
 import { llamada, reposo } from './comun/pagina.ts';
 

@@ -6,7 +6,7 @@
 import type { EscenarioBench } from './tipos.ts';
 import type { DB } from '../../server/db/index.ts';
 import { generarSku } from '../../common/producto.ts';
-import { crearProducto } from '../../server/api/inventario.ts';
+import { crearProducto } from '../../server/almacen/inventario.ts';
 import { medirLlamada } from './comun/cliente.ts';
 import { desplazar, llamada, reposo, teclear } from './comun/pagina.ts';
 

@@ -3,7 +3,7 @@
 // Node client, the list call alone and with 50 clients at once.
 import type { EscenarioBench } from './tipos.ts';
 import type { DB } from '../../server/db/index.ts';
-import { registrarVenta } from '../../server/api/ventas-emision.ts';
+import { registrarVenta } from '../../server/comercial/ventas/emision.ts';
 import { medirLlamada } from './comun/cliente.ts';
 import { desplazar, llamada, reposo, teclear } from './comun/pagina.ts';
 

@@ -1,7 +1,7 @@
 // The work certificate as a PDF: the data stored with its code, the code itself and a QR code
 // that leads to the validation portal with that code.
 import QRCode from 'qrcode';
-import type { Certificado } from '../personal/certificados.ts';
+import type { Certificado } from '../rrhh/personal/certificados.ts';
 import { ANCHO_UTIL, EMPRESA, encabezado, imprimible, MARGEN, nuevoDocumento } from './hoja-rrhh.ts';
 
 const fecha = (iso: string): string => {

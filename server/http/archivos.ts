@@ -10,7 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, constants, copyFileSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Servidor } from '../app.ts';
+import type { Servidor } from './servidor.ts';
 import { crearContexto, tienePermisoLectura } from '../../common/permisos.ts';
 import { HttpError, invalido } from './errores.ts';
 import { nombrePantalla } from './guardia.ts';

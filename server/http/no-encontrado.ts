@@ -2,7 +2,7 @@
 // address asked for, and one way back, to the dashboard with a session, else to the login.
 // No script; its style sheet is a served file, so the pages' content policy covers it as is.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { escapeHtml } from '../../frontend/js/lib/html.ts';
+import { escapeHtml } from '../../common/html.ts';
 
 export const TITULO_NO_ENCONTRADA = 'Página no encontrada | KipDorva — Halvencor';
 const DASHBOARD = '/frontend/views/principal/dashboard.html';

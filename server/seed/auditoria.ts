@@ -1,7 +1,7 @@
 // Demo stock audit: Saturday's blind count of the filters, open, with two items counted (one that
 // matches the system and one short by two units) and the rest still to scan.
 import type { DB } from '../db/index.ts';
-import { abrirSesion, ACTOR_SISTEMA, escanear } from '../api/auditoria-inventario.ts';
+import { abrirSesion, ACTOR_SISTEMA, escanear } from '../almacen/auditoria-inventario.ts';
 
 const CONTEOS: [nombre: string, cantidad: number | 'sistema'][] = [
   ['Filtro de Aceite Toyota Hilux 2.8', 'sistema'],

@@ -3,7 +3,7 @@
 import type { DB } from '../db/index.ts';
 import { diaLima } from '../../common/lima.ts';
 import { MEDIO_PLANILLA, PREFIJO_PLANILLA } from '../../common/banco.ts';
-import { crearCuenta, insertarMovimiento, type NuevaCuenta } from '../api/bancos.ts';
+import { crearCuenta, insertarMovimiento, type NuevaCuenta } from '../finanzas/bancos.ts';
 
 export const CUENTAS_DEMO: NuevaCuenta[] = [
   { alias: 'BCP Soles Corriente', banco: 'Banco de Crédito del Perú', numero_cuenta: '193-2458712-0-45', moneda: 'PEN', saldo_inicial_cent: 4_850_000, titular: 'Rental Vek' },

@@ -4,10 +4,10 @@
 // waiting, whose lines take stock when approved.
 import type { DB } from '../db/index.ts';
 import { diaLima } from '../../common/lima.ts';
-import { registrarCompra, validarCompra } from '../api/compras-alta.ts';
-import { aprobarCompra, rechazarCompra } from '../api/aprobaciones-compras.ts';
-import { crearProveedor } from '../api/proveedores.ts';
-import { registrarVenta } from '../api/ventas-emision.ts';
+import { registrarCompra, validarCompra } from '../finanzas/compras/alta.ts';
+import { aprobarCompra, rechazarCompra } from '../principal/aprobaciones/compras.ts';
+import { crearProveedor } from '../compras/proveedores/directorio.ts';
+import { registrarVenta } from '../comercial/ventas/emision.ts';
 
 const PROVEEDORES = [
   { ruc: '20512345678', razon_social: 'Distribuidora Lubriandes S.A.C.', categoria: 'Repuestos', telefono: '014567890', correo: 'ventas@lubriandes.pe', direccion: 'Av. Argentina 2450, Callao' },

@@ -4,9 +4,9 @@
 import type { DB } from '../db/index.ts';
 import { diaLima } from '../../common/lima.ts';
 import { ruc } from './clientes.ts';
-import { crearPlan, validarPlan } from '../api/planes-membresia.ts';
-import { registrarCotizacion, type LineaGuardada } from '../api/cotizaciones-datos.ts';
-import { convertirCotizacion } from '../api/cotizaciones-convertir.ts';
+import { crearPlan, validarPlan } from '../comercial/membresias/planes.ts';
+import { registrarCotizacion, type LineaGuardada } from '../comercial/cotizaciones/datos.ts';
+import { convertirCotizacion } from '../comercial/cotizaciones/convertir.ts';
 
 const servicio = (db: DB, nombre: string): { id: number; nombre: string; precio: number } => {
   const s = db.prepare('SELECT id, nombre_servicio AS nombre, precio_base AS precio FROM servicios WHERE nombre_servicio = ?').get(nombre) as

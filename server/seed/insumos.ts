@@ -3,8 +3,8 @@
 // equipment item, as the workshop's tickets would have left it.
 import type { DB } from '../db/index.ts';
 import { generarSku } from '../../common/producto.ts';
-import { crearProducto } from '../api/inventario.ts';
-import { registrarUsoEquipo } from '../api/equipos.ts';
+import { crearProducto } from '../almacen/inventario.ts';
+import { registrarUsoEquipo } from '../almacen/bitacora-equipos.ts';
 
 interface Insumo {
   nombre: string;

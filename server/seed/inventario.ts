@@ -3,7 +3,7 @@
 // equipment. Some are below their minimum stock, some without stock, a few published in the shop.
 import type { DB } from '../db/index.ts';
 import { generarSku } from '../../common/producto.ts';
-import { crearProducto } from '../api/inventario.ts';
+import { crearProducto } from '../almacen/inventario.ts';
 
 /** EAN-13 with its check digit, from the first twelve digits. */
 export function ean13(doce: string): string {

@@ -1,6 +1,6 @@
 // Demo brands and units of measure of the lube centre (fictional brand names).
 import type { DB } from '../db/index.ts';
-import { claveTexto } from '../api/marcas.ts';
+import { claveTexto } from '../almacen/marcas.ts';
 
 // [name, category, description]
 const MARCAS: [string, string, string][] = [

@@ -2,7 +2,7 @@
 // sales, workshop use and a correction, recorded through the stock movement itself. Each item's
 // steps end at the stock the catalogue gave it, so that the history explains the stock shown.
 import type { DB } from '../db/index.ts';
-import { registrarMovimiento, type TipoMovimiento } from '../stock/movimientos.ts';
+import { registrarMovimiento, type TipoMovimiento } from '../almacen/stock.ts';
 
 /** [kind, quantity, reason, days ago]; the opening count is worked out from the item's stock. */
 type Paso = [Exclude<TipoMovimiento, 'AJUSTE'>, number, string, number];

@@ -5,9 +5,9 @@
 // income, stock movement and ticket like any other.
 import type { DB } from '../db/index.ts';
 import type { ModalidadEntrega, TipoItem } from '../../common/tienda.ts';
-import { cotizar } from '../api/tienda-cotizar.ts';
-import { cobrarOrden, type MetodoWeb } from '../api/tienda-cobro.ts';
-import { ordenPorCodigo } from '../api/tienda-ordenes.ts';
+import { cotizar } from '../tienda/cotizar.ts';
+import { cobrarOrden, type MetodoWeb } from '../tienda/cobro.ts';
+import { ordenPorCodigo } from '../tienda/ordenes.ts';
 
 interface OrdenDemo {
   codigo: string;

@@ -7,9 +7,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from '../db/index.ts';
 import { diaLima } from '../../common/lima.ts';
-import { diaSemana, tardanzaDeEntrada } from '../personal/horarios.ts';
-import { calcularPeriodo, cerrarPeriodo, crearPeriodo, guardarHoja, leerPeriodo } from '../personal/nomina.ts';
-import { resumenMarcas } from '../personal/sincronizar.ts';
+import { diaSemana, tardanzaDeEntrada } from '../rrhh/horarios.ts';
+import { calcularPeriodo, cerrarPeriodo, crearPeriodo, guardarHoja, leerPeriodo } from '../rrhh/planilla/nomina.ts';
+import { resumenMarcas } from '../rrhh/planilla/sincronizar.ts';
 import { fotoDemo } from './foto-demo.ts';
 
 // Lima's office (lat, lon), each worker a little away from it.

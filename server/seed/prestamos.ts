@@ -8,10 +8,10 @@ import type { DB } from '../db/index.ts';
 import { imagenVoucher, pdfCronograma } from '../externos/lector-ia.ts';
 import { diaLima } from '../../common/lima.ts';
 import { cronogramaPlano, mesSiguiente } from '../../common/prestamo.ts';
-import { insertarCredito, type CuotaNueva } from '../api/prestamos-datos.ts';
-import { escribirBorrador } from '../api/asientos-borrador.ts';
-import { registrarPagoCredito } from '../api/prestamos-pago.ts';
-import { CARPETA_VOUCHERS_PLANILLA } from '../api/planilla-pagos.ts';
+import { insertarCredito, type CuotaNueva } from '../finanzas/prestamos/datos.ts';
+import { escribirBorrador } from '../finanzas/asientos/borrador.ts';
+import { registrarPagoCredito } from '../finanzas/prestamos/pago.ts';
+import { CARPETA_VOUCHERS_PLANILLA } from '../finanzas/planilla-pagos.ts';
 import { PREFIJO_PLANILLA } from '../../common/banco.ts';
 
 /** The same day `meses` months before (or after) "YYYY-MM-DD", day clamped to 28. */

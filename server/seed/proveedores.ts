@@ -8,12 +8,12 @@ import { join } from 'node:path';
 import type { DB } from '../db/index.ts';
 import { diaLima } from '../../common/lima.ts';
 import { pdfSencillo } from '../documents/pdf-sencillo.ts';
-import { registrarCompra, validarCompra } from '../api/compras-alta.ts';
-import { aprobarCompra } from '../api/aprobaciones-compras.ts';
-import { pagarCompra, CARPETA_VOUCHERS_COMPRA } from '../api/compras-pago.ts';
-import { crearProveedor } from '../api/proveedores.ts';
-import { CARPETA_COMPRAS } from '../api/compras-datos.ts';
-import { registrarMovimiento } from '../stock/movimientos.ts';
+import { registrarCompra, validarCompra } from '../finanzas/compras/alta.ts';
+import { aprobarCompra } from '../principal/aprobaciones/compras.ts';
+import { pagarCompra, CARPETA_VOUCHERS_COMPRA } from '../finanzas/compras/pago.ts';
+import { crearProveedor } from '../compras/proveedores/directorio.ts';
+import { CARPETA_COMPRAS } from '../finanzas/compras/datos.ts';
+import { registrarMovimiento } from '../almacen/stock.ts';
 
 const PROVEEDORES = [
   { ruc: '20601234571', razon_social: 'Neumáticos del Sur S.A.C.', categoria: 'Llantas y Aros', telefono: '054223344', correo: 'ventas@neumaticosdelsur.pe', direccion: 'Av. Ejército 1010, Cercado de Arequipa, Arequipa' },

@@ -1,7 +1,7 @@
 // Demo services of the mobile workshop, of each kind (one switched off), and their recipes built
 // from the demo supplies and equipment.
 import type { DB } from '../db/index.ts';
-import { crearServicio, guardarReceta } from '../api/servicios.ts';
+import { crearServicio, guardarReceta } from '../comercial/servicios.ts';
 
 interface DemoServicio {
   nombre: string;

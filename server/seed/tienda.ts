@@ -2,7 +2,7 @@
 // the firm's commercial parameters, a USDT wallet and an order a seller built for a live-stream
 // buyer, waiting for its payment by link.
 import type { DB } from '../db/index.ts';
-import { cotizar } from '../api/tienda-cotizar.ts';
+import { cotizar } from '../tienda/cotizar.ts';
 
 /** Items published besides those the inventory demo publishes, by name. */
 const PUBLICADOS = [

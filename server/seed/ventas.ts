@@ -8,8 +8,8 @@ import type { DB } from '../db/index.ts';
 import { diaLima } from '../../common/lima.ts';
 import { ruc } from './clientes.ts';
 import { diaDelMes } from './bancos.ts';
-import { registrarVenta, type LineaNueva, type NuevaVenta } from '../api/ventas-emision.ts';
-import { registrarPago } from '../api/ventas-pago.ts';
+import { registrarVenta, type LineaNueva, type NuevaVenta } from '../comercial/ventas/emision.ts';
+import { registrarPago } from '../comercial/ventas/pago.ts';
 import { imagenVoucher } from '../externos/lector-ia.ts';
 import { serieCorrelativo } from '../../common/venta.ts';
 

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { baseEIgv, centimosEnSoles, normalizaRuc } from '../../common/compra.ts';
 import { codigoDe, cuerpoCompra, lineaTabla, mensajeErrorApiCompras, rutaArchivoDe, textoCuenta, totalSolesTexto } from '../../frontend/js/finanzas/compras/lectura.ts';
 import { dentroDeVentana, entradaCompra, entradaVenta, ordenar } from '../../frontend/js/principal/aprobaciones/entradas.ts';
-import { dentroDeVentana as ventanaServidor } from '../../server/api/aprobaciones-comun.ts';
+import { dentroDeVentana as ventanaServidor } from '../../server/principal/aprobaciones/comun.ts';
 import { bloqueDocumento } from '../../server/externos/lector-facturas.ts';
 import { imagenConBloque } from '../../server/externos/lector-ia.ts';
 

@@ -2,7 +2,7 @@
 // runs from 1 (Monday) to 7 (Sunday).
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { diaSemana, minutosTarde } from '../../server/personal/horarios.ts';
+import { diaSemana, minutosTarde } from '../../server/rrhh/horarios.ts';
 
 describe('tardanza de una entrada', () => {
   const casos: [string, string, number, number][] = [

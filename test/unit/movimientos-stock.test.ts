@@ -1,7 +1,7 @@
 import { describe, it, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { abrirBaseDatos, type DB } from '../../server/db/index.ts';
-import { registrarMovimiento, type Movimiento } from '../../server/stock/movimientos.ts';
+import { registrarMovimiento, type Movimiento } from '../../server/almacen/stock.ts';
 import { HttpError } from '../../server/http/errores.ts';
 
 describe('movimientos de stock', () => {

@@ -1,10 +1,5 @@
-// Escapes & < > " ' so that outside text can be placed into mark-up.
-const ENTIDADES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(valor: unknown): string {
-  if (valor === null || valor === undefined) return '';
-  return String(valor).replace(/[&<>"']/g, (c) => ENTIDADES[c]);
-}
+// Escaping and safe addresses for outside text placed into mark-up.
+export { escapeHtml } from '../../../common/html.ts';
 
 /** An address from outside, kept only when it is relative or http(s); else "". */
 export function urlSegura(valor: unknown): string {

@@ -7,8 +7,8 @@ import assert from 'node:assert/strict';
 import type { Browser, Dialog, Page, Request, Route } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, type PaginaPrueba } from '../../support/navegador.ts';
-import { registrarUsoEquipo } from '../../../server/api/equipos.ts';
-import { registrarMovimiento } from '../../../server/stock/movimientos.ts';
+import { registrarUsoEquipo } from '../../../server/almacen/bitacora-equipos.ts';
+import { registrarMovimiento } from '../../../server/almacen/stock.ts';
 import { notarAvisos } from './productos-comun.ts';
 
 const RUTA = '/frontend/views/almacen/insumos.html';

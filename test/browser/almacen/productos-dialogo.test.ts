@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, type PaginaPrueba } from '../../support/navegador.ts';
 import { API, FILAS, RUTA, verFila } from './productos-comun.ts';
-import { crearProducto } from '../../../server/api/inventario.ts';
+import { crearProducto } from '../../../server/almacen/inventario.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, TELEFONO, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
-import { crearProducto } from '../../../server/api/inventario.ts';
+import { crearProducto } from '../../../server/almacen/inventario.ts';
 import { nombresDeLaLista, verFila } from './productos-comun.ts';
 
 let s: ServidorPrueba;

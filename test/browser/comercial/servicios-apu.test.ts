@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, TELEFONO, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
-import { crearServicio } from '../../../server/api/servicios.ts';
+import { crearServicio } from '../../../server/comercial/servicios.ts';
 import { notarAvisos } from '../almacen/productos-comun.ts';
 import { FILAS, RUTA } from './servicios-comun.ts';
 

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
 import { diaLima } from '../../../common/lima.ts';
-import { registrarPago } from '../../../server/api/ventas-pago.ts';
+import { registrarPago } from '../../../server/comercial/ventas/pago.ts';
 import { notarAvisos } from '../almacen/productos-comun.ts';
 import { FILAS, RUTA } from './ventas-comun.ts';
 

@@ -171,7 +171,7 @@ describe('horarios', () => {
     await esperarMensaje(vistos, 2);
     assert.equal(vistos[1], 'Horario individual guardado.');
     // The next entry of that worker is judged on the new week: tolerance 0 from 08:00.
-    const { tardanzaDeEntrada } = await import('../../../server/personal/horarios.ts');
+    const { tardanzaDeEntrada } = await import('../../../server/rrhh/horarios.ts');
     assert.equal(tardanzaDeEntrada(s.srv.db, Number(id), '2026-06-01', '08:01'), 1);
     assert.equal(tardanzaDeEntrada(s.srv.db, Number(id), '2026-06-07', '11:00'), 0);
     await p.context.close();

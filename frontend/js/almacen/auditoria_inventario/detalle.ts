@@ -1,15 +1,13 @@
 // The rows of the selected session (the supervisor view when the switch asks for it) and the
-// reconciliation that turns the counted differences into stock adjustments.
+// state of the reconcile button.
 import { EN_CONTEO } from '../../../../common/auditoria-inventario.ts';
 import { escapeHtml } from '../../lib/html.ts';
 import { crearListaVirtual, type ListaVirtual } from '../../lib/lista-virtual.ts';
 import { $, API, pagina, sesionSeleccionada, toast } from './estado.ts';
 import { listaDe, llamar } from './llamadas.ts';
-import { cargarSesiones } from './sesiones.ts';
 import { tinteFila } from './reglas.ts';
 
 const COLUMNAS = 7;
-const TEXTO_CONCILIAR = '✅ Aprobar Ajustes y Actualizar Kárdex';
 
 type Fila = Record<string, unknown>;
 
@@ -67,24 +65,4 @@ export async function cargarDetalleSesion(): Promise<void> {
 export function seguirEstadoConciliar(): void {
   if (pagina.conciliando) return;
   $<HTMLButtonElement>('btn-conciliar').disabled = sesionSeleccionada()?.estado !== EN_CONTEO;
-}
-
-export async function conciliarSesion(): Promise<void> {
-  const id = pagina.seleccionada;
-  if (id === null || pagina.conciliando) return;
-  if (!window.confirm('¿Aprobar los ajustes y actualizar el Kárdex con el conteo físico?\nEsta acción es irreversible para la sesión.')) return;
-  const boton = $<HTMLButtonElement>('btn-conciliar');
-  pagina.conciliando = true;
-  boton.disabled = true;
-  boton.textContent = '⏳ Conciliando...';
-  const r = await llamar(`${API}/${id}/conciliar`, 'POST');
-  pagina.conciliando = false;
-  boton.textContent = TEXTO_CONCILIAR;
-  if (!r.ok) {
-    boton.disabled = false;
-    toast(`Error: ${r.mensaje}`, 'error');
-    return;
-  }
-  toast(typeof r.cuerpo.mensaje === 'string' ? r.cuerpo.mensaje : 'Ajustes aplicados.');
-  await Promise.all([cargarSesiones(), cargarDetalleSesion()]);
 }

@@ -2,7 +2,8 @@
 // scanner or typed code in burst or manual mode, the supervisor view and the reconciliation.
 // Bundled into the one page script /frontend/js/almacen/auditoria_inventario.js.
 import { toggleCamara } from './camara.ts';
-import { cargarDetalleSesion, conciliarSesion } from './detalle.ts';
+import { conciliarSesion } from './conciliar.ts';
+import { cargarDetalleSesion } from './detalle.ts';
 import { registrarEscaneo } from './escaneo.ts';
 import { $, pagina } from './estado.ts';
 import { abrirNuevaAuditoria, cargarSesiones, seleccionarSesion } from './sesiones.ts';

@@ -7,24 +7,8 @@ import { actualizarBadgeCarrito } from './cajon.ts';
 import { svgTecnicoCategoria } from './dibujos.ts';
 import { dinero, mostrarToast } from './formato.ts';
 import { abrirFicha } from './ficha.ts';
+import type { ProductoPublico } from './producto.ts';
 import { abrirWhatsApp, actualizarWhatsAppFloat, fijarNumero } from './whatsapp.ts';
-
-export interface ProductoPublico {
-  id_producto: number;
-  nombre: string;
-  categoria: string;
-  marca?: string;
-  codigo?: string;
-  sku_oem?: string;
-  codigos_equivalentes?: string[];
-  compatibilidad_maquinaria?: string[];
-  ficha_tecnica?: Record<string, unknown>;
-  galeria_imagenes?: string[];
-  en_stock?: boolean;
-  stock_disponible?: number;
-  unidad_medida?: string;
-  precio_venta?: number;
-}
 
 interface Listado {
   items?: ProductoPublico[];

@@ -3,7 +3,7 @@
 import { CANTIDAD_MAXIMA } from '../../../../common/tienda.ts';
 import { escapeHtml, urlSegura } from '../../lib/html.ts';
 import { ICONO_WHATSAPP } from '../../finanzas/icono-whatsapp.ts';
-import type { ProductoPublico } from './catalogo.ts';
+import type { ProductoPublico } from './producto.ts';
 import { svgTecnicoCategoria } from './dibujos.ts';
 import { dinero } from './formato.ts';
 
