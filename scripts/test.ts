@@ -35,7 +35,7 @@ if (!filtro.length) {
 console.log('== Build');
 await construir();
 
-const unit = elegir([...pruebas(join(raiz, 'test', 'unit')), ...pruebas(join(raiz, 'test', 'api'))]);
+const unit = elegir([...pruebas(join(raiz, 'test', 'unit')), ...pruebas(join(raiz, 'test', 'api')), ...pruebas(join(raiz, 'test', 'invariantes'))]);
 const browser = elegir(pruebas(join(raiz, 'test', 'browser')));
 if (browser.length && !rutaChromium()) {
   console.error(AYUDA_CHROMIUM);
