@@ -1,4 +1,5 @@
 // Calendar days as the API receives them.
+import { diaLima } from '../../common/lima.ts';
 
 /** A real calendar day "YYYY-MM-DD" between 2000 and 2100. */
 export function esFechaValida(v: unknown): v is string {
@@ -6,4 +7,9 @@ export function esFechaValida(v: unknown): v is string {
   const [a, m, d] = v.split('-').map(Number);
   const f = new Date(Date.UTC(a, m - 1, d));
   return a >= 2000 && a <= 2100 && f.getUTCMonth() === m - 1 && f.getUTCDate() === d;
+}
+
+/** Whether a "YYYY-MM-DD" day comes after today in Lima (a payment cannot be dated in the future). */
+export function esFechaFutura(dia: string, hoy: string = diaLima()): boolean {
+  return dia > hoy;
 }

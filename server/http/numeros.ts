@@ -1,6 +1,6 @@
 // Amounts and quantities read from a body: a JSON number or a text in JSON's number form, finite and
-// under a cap (1e307 would be stored as Infinity and shown as S/ 0.00). Money is rounded to the
-// cent, half up, on its decimal digits (1.005 is 1.01, not the 1.00 of binary arithmetic).
+// under a cap (1e307 would be stored as Infinity and shown as S/ 0.00). Money has at most two
+// decimals: more is refused, never rounded quietly, so what is stored is what was typed.
 // The readers answer the value or the message of the failed rule, so that a caller can gather
 // every field's error into one 422.
 
@@ -18,6 +18,8 @@ export interface ReglaNumero {
   msgNegativo?: string;
   /** Largest absolute value; by default `MAXIMO_NUMERO`. */
   maximo?: number;
+  /** Most decimals allowed; money: 2 (always), quantities: any unless given. */
+  decimales?: number;
 }
 
 const DECIMAL = /^\s*-?\d+(\.\d+)?([eE][+-]?\d+)?\s*$/;
@@ -39,6 +41,21 @@ function acotado(v: unknown, r: ReglaNumero): Lectura {
   return { valor: n === 0 ? 0 : n };
 }
 
+/** Decimals of a number's shortest decimal form; exponent forms count theirs (1e-7 has 7). */
+export function decimalesDe(n: number): number {
+  const [mantisa, exponente] = String(Math.abs(n)).split('e');
+  const fraccion = (mantisa.split('.')[1] ?? '').length;
+  return Math.max(0, fraccion - Number(exponente ?? 0));
+}
+
+const PALABRAS: Record<number, string> = { 2: 'dos', 3: 'tres', 4: 'cuatro', 6: 'seis' };
+
+function conDecimales(l: Lectura, r: ReglaNumero, maximos: number | undefined): Lectura {
+  if ('error' in l || maximos === undefined || decimalesDe(l.valor) <= maximos) return l;
+  if (maximos === 0) return { error: `${r.nombre} debe ser un número entero.` };
+  return { error: `${r.nombre} admite como máximo ${maximos === 1 ? 'un decimal' : `${PALABRAS[maximos] ?? maximos} decimales`}.` };
+}
+
 /** Whole cents of a finite number, half away from zero on its shortest decimal form. */
 export function aCentimos(n: number): number {
   const signo = n < 0 ? -1 : 1;
@@ -52,13 +69,13 @@ export function aCentimos(n: number): number {
   return c === 0 ? 0 : signo * c;
 }
 
-/** An amount of money: finite, under the cap, rounded to the cent. */
+/** An amount of money: finite, under the cap, at most two decimals (or fewer when the rule says). */
 export function leerImporte(v: unknown, regla: ReglaNumero): Lectura {
-  const l = acotado(v, regla);
+  const l = conDecimales(acotado(v, regla), regla, Math.min(regla.decimales ?? 2, 2));
   return 'error' in l ? l : { valor: aCentimos(l.valor) / 100 };
 }
 
-/** A quantity (stock, units): finite and under the cap, kept as given. */
+/** A quantity (stock, units, rates): finite, under the cap, with at most the rule's decimals when it gives them. */
 export function leerCantidad(v: unknown, regla: ReglaNumero): Lectura {
-  return acotado(v, regla);
+  return conDecimales(acotado(v, regla), regla, regla.decimales);
 }

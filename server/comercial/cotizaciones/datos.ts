@@ -9,7 +9,7 @@ import {
   type Cotizacion,
   type TipoItem,
 } from '../../../common/cotizacion.ts';
-import { totalesVenta } from '../../../common/dinero.ts';
+import { centimosLinea, totalesVenta } from '../../../common/dinero.ts';
 import { diaLima } from '../../../common/lima.ts';
 import { MONEDAS } from '../../../common/venta.ts';
 import { registrarAuditoria } from '../../http/auditoria.ts';
@@ -68,7 +68,7 @@ function lineaDe(db: DB, v: unknown, i: number): LineaGuardada {
   if ('error' in precio) throw refusa(precio.error);
   if (!(cantidad.valor > 0) || !(precio.valor > 0)) throw refusa('Todos los ítems deben tener cantidad y precio mayor a cero.');
   if (tipo === 'MEMBRESIA' && !Number.isInteger(cantidad.valor)) throw refusa(`La cantidad del ítem ${n} debe ser un número entero de planes.`);
-  const monto = leerImporte(cantidad.valor * precio.valor, { nombre: `El importe del ítem ${n}` });
+  const monto = leerImporte(centimosLinea(cantidad.valor, precio.valor) / 100, { nombre: `El importe del ítem ${n}` });
   if ('error' in monto) throw refusa(monto.error);
   return { tipo_item: tipo as TipoItem, id_referencia: ref as number | null, descripcion, cantidad: cantidad.valor, precio_unitario: precio.valor };
 }

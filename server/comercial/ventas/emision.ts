@@ -4,7 +4,7 @@
 // transaction, so a refused sale takes none and two sales never share one.
 import type { FastifyRequest } from 'fastify';
 import type { DB } from '../../db/index.ts';
-import { totalesVenta } from '../../../common/dinero.ts';
+import { centimosLinea, totalesVenta } from '../../../common/dinero.ts';
 import { momentoLima } from '../../../common/lima.ts';
 import { CONDICIONES_PAGO, MONEDAS, SERIES, TIPOS_COMPROBANTE, serieCorrelativo, tipoComprobantePara, type TipoComprobante } from '../../../common/venta.ts';
 import { registrarAuditoria } from '../../http/auditoria.ts';
@@ -91,7 +91,8 @@ export function validarVentaDirecta(db: DB, b: CuerpoJson): NuevaVenta {
   if (b.items.length > MAX_LINEAS) throw refusa(`Un comprobante admite hasta ${MAX_LINEAS} ítems.`);
   const lineas = b.items.map(lineaDe);
   for (const l of lineas) {
-    const c = leerImporte(l.cantidad * l.precio, { nombre: 'El importe de un ítem' });
+    // The line's amount, rounded to the cent as the voucher rounds it, under the amount cap.
+    const c = leerImporte(centimosLinea(l.cantidad, l.precio) / 100, { nombre: 'El importe de un ítem' });
     if ('error' in c) throw refusa(c.error);
   }
   if (totalesVenta(lineas).total <= 0) throw refusa('El total del comprobante debe ser mayor que cero.');

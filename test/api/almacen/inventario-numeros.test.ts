@@ -22,9 +22,7 @@ describe('importes y cantidades', () => {
     ['un texto con exponente en el precio', 'precio', '"2.5E2"', 250],
     ['el cero negativo como 0', 'precio_venta', '-0', 0],
     ['el cero negativo en texto como 0', 'stock', '"-0"', 0],
-    ['medio céntimo hacia arriba: 0.005 → 0.01', 'precio_venta', '0.005', 0.01],
-    ['1.005 → 1.01 aunque 1.005 × 100 sea 100.4999… en binario', 'precio_venta', '1.005', 1.01],
-    ['2.675 → 2.68', 'precio', '2.675', 2.68],
+    ['dos decimales tal cual', 'precio', '2.67', 2.67],
     ['el tope exacto, 1e12', 'stock', '1e12', 1e12],
   ];
   for (const [nombre, campo, json, esperado] of guardados) {
@@ -47,6 +45,10 @@ describe('importes y cantidades', () => {
     ['un stock mínimo sobre el tope', 'stock_minimo', '"2e12"', 'El stock mínimo no puede superar 1,000,000,000,000.'],
     ['un exponente sin cifras', 'precio_venta', '"1e"', 'El precio de venta debe ser un número.'],
     ['un negativo diminuto', 'precio_venta', '-0.001', 'El precio de venta no puede ser negativo.'],
+    // More than two decimals would be rounded into a price nobody typed: refused.
+    ['medio céntimo, 0.005', 'precio_venta', '0.005', 'El precio de venta admite como máximo dos decimales.'],
+    ['1.005, que en binario es 100.4999… céntimos', 'precio_venta', '1.005', 'El precio de venta admite como máximo dos decimales.'],
+    ['2.675 en el precio de referencia', 'precio', '2.675', 'El precio de referencia admite como máximo dos decimales.'],
   ];
   for (const [nombre, campo, json, msg] of rechazos) {
     it(`422 para ${nombre}, sin guardar nada`, async () => {

@@ -66,7 +66,10 @@ async function crear(cambios: Record<string, unknown> = {}): Promise<any> {
 
 describe('crear y listar', () => {
   it('guarda el producto, le asigna el código de barras interno y lo lista con listas y mapas como JSON', async () => {
-    const c = cuerpo({ precio: 19.999, precio_venta: 45.555 });
+    const demas = await api('POST', `${BASE}/guardar`, cuerpo({ precio_venta: 45.555 }));
+    assert.equal(demas.status, 422, 'a price with three decimals is refused, not rounded');
+    assert.deepEqual(demas.j.detail.map((e: any) => e.loc.at(-1)), ['precio_venta']);
+    const c = cuerpo({ precio: 19.99, precio_venta: 45.56 });
     const r = await api('POST', `${BASE}/guardar`, c);
     assert.equal(r.status, 201);
     assert.equal(r.j.status, 'ok');
@@ -75,7 +78,7 @@ describe('crear y listar', () => {
     const f = fila(c.codigo as string);
     assert.equal(f.codigo_barras, `DKP-${String(id).padStart(6, '0')}`);
     assert.equal(f.marca, 'FILTRANDES');
-    assert.equal(f.precio_ref, 20);
+    assert.equal(f.precio_ref, 19.99);
     assert.equal(f.precio_venta, 45.56);
     assert.equal(f.estado, 'Activo');
 

@@ -55,7 +55,7 @@ describe('lista por estado', () => {
 
 describe('crear, actualizar y cambiar de estado', () => {
   it('crea con el sobre; la actualización parcial cambia solo lo enviado; cada paso queda auditado', async () => {
-    const c = await api('POST', API, nuevo({ nombre_servicio: '  Cambio de Refrigerante  ', precio_base: 70.005, condiciones_cotizacion: '  ' }));
+    const c = await api('POST', API, nuevo({ nombre_servicio: '  Cambio de Refrigerante  ', precio_base: 70.01, condiciones_cotizacion: '  ' }));
     assert.equal(c.status, 200);
     assert.equal(c.j.status, 'ok');
     assert.equal(c.j.mensaje, 'Servicio creado correctamente.');
@@ -98,7 +98,7 @@ describe('crear, actualizar y cambiar de estado', () => {
       ['duración 24.5', { duracion_estimada_horas: 24.5 }, 'La duración debe ser un valor entre 0.5 y 24 horas.'],
       ['precio 0', { precio_base: 0 }, 'El precio base debe ser mayor a S/ 0.00.'],
       ['precio negativo', { precio_base: -5 }, 'El precio base no puede ser negativo.'],
-      ['precio que redondea a 0', { precio_base: 0.004 }, 'El precio base debe ser mayor a S/ 0.00.'],
+      ['precio de tres decimales', { precio_base: 70.005 }, 'El precio base admite como máximo dos decimales.'],
       ['precio que no es número', { precio_base: 'caro' }, 'El precio base debe ser un número.'],
     ];
     const antes = contar();

@@ -56,7 +56,9 @@ describe('libro mayor', () => {
     assert.deepEqual(Object.keys(antes.cuenta), ['alias', 'banco', 'moneda', 'ingresos', 'egresos', 'saldo_actual']);
     assert.ok(antes.movimientos.every((m: any) => typeof m.conciliado === 'boolean' && m.monto > 0));
     assert.equal((await c.api('POST', '/api/bancos/movimiento', movimiento(id), 'tesoreria')).status, 200);
-    assert.equal((await c.api('POST', '/api/bancos/movimiento', movimiento(id, { tipo: 'Ingreso', monto: '100.005', medio_pago: 'Yape', n_operacion: '88812' }), 'tesoreria')).status, 200);
+    const demas = await c.api('POST', '/api/bancos/movimiento', movimiento(id, { tipo: 'Ingreso', monto: '100.005', medio_pago: 'Yape', n_operacion: '88812' }), 'tesoreria');
+    assert.equal(demas.status, 422, 'three decimals are refused, not rounded');
+    assert.equal((await c.api('POST', '/api/bancos/movimiento', movimiento(id, { tipo: 'Ingreso', monto: '100.01', medio_pago: 'Yape', n_operacion: '88812' }), 'tesoreria')).status, 200);
     const despues = (await c.api('GET', `/api/bancos/${id}/datos`)).j;
     assert.equal(Math.round((despues.cuenta.egresos - antes.cuenta.egresos) * 100), 2550);
     assert.equal(Math.round((despues.cuenta.ingresos - antes.cuenta.ingresos) * 100), 10001);
