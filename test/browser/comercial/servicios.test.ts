@@ -42,11 +42,16 @@ describe('catálogo: alta, edición y estado', () => {
     await p.page.fill('#input-nombre', nombre);
     await p.page.selectOption('#input-tipo', 'TIEMPO_COMPLETO');
     await p.page.fill('#input-duracion', '1.25');
+    // A third decimal is the server's to refuse, never rounded into a price nobody typed.
     await p.page.fill('#input-precio', '149.905');
+    await p.page.click('#btn-guardar-servicio');
+    await p.page.locator('.toast-texto', { hasText: 'El precio base admite como máximo dos decimales.' }).waitFor();
+    assert.ok(await p.page.isVisible('#modal-servicio.active'));
+    await p.page.fill('#input-precio', '149.91');
     const enviado = p.page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/limpieza/servicios'));
     await p.page.click('#btn-guardar-servicio');
     const req = await enviado;
-    assert.deepEqual(req.postDataJSON(), { nombre_servicio: nombre, tipo_servicio: 'TIEMPO_COMPLETO', duracion_estimada_horas: 1.25, precio_base: 149.905, condiciones_cotizacion: null });
+    assert.deepEqual(req.postDataJSON(), { nombre_servicio: nombre, tipo_servicio: 'TIEMPO_COMPLETO', duracion_estimada_horas: 1.25, precio_base: 149.91, condiciones_cotizacion: null });
     const h = await req.allHeaders();
     assert.equal(h['x-obra-id'], '1');
     assert.match(h.authorization ?? '', /^Bearer .+/);
@@ -92,7 +97,8 @@ describe('catálogo: alta, edición y estado', () => {
     await p.page.click('#btn-confirmar-toggle');
     await filaDe(p, 'pre-viaje').locator('.srv-estado', { hasText: 'Activo' }).waitFor();
     assert.equal(servicio(nombre).is_active, 1);
-    p.sinErrores();
+    // Only the refused three-decimal price.
+    p.sinErrores(/422/, /dos decimales/);
     await p.context.close();
   });
 
