@@ -1,4 +1,4 @@
-// `npm run bench [-- --runs N] [name ...]`: builds the front end, starts the stand-in on a fresh
+// `npm run bench [-- --runs N] [--perfil telefono] [name ...]`: builds the front end, starts the stand-in on a fresh
 // demo database in a temporary folder, signs in as the administrator and opens every page that a
 // scenario of scripts/bench/ names, N times each (7 by default, at least 5) in Chromium. Each run
 // is a fresh browser context that loads the page twice: cold (empty cache, new connections) and
@@ -9,6 +9,8 @@
 // marks, first contentful paint, `medir` figures, the `medirServidor` figures taken once from a
 // Node client, and each goal beside its figure, met or missed. Each scenario's `preparar` runs just
 // before its runs. Prints a table and the goals, and writes bench-results.json (gitignored).
+// `--perfil telefono` runs every scenario as a low-end phone on mobile data would (`perfiles.ts`),
+// against each scenario's phone goals.
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, normalize, resolve } from 'node:path';
@@ -21,6 +23,7 @@ import { leerPagina } from './esqueleto.ts';
 import { AYUDA_CHROMIUM, FLAGS_CHROMIUM, rutaChromium } from './chromium.ts';
 import { construirServidor } from '../server/app.ts';
 import type { EscenarioBench, Meta } from './bench/tipos.ts';
+import { PERFILES, type Perfil } from './bench/comun/perfiles.ts';
 
 const raiz = resolve(import.meta.dirname, '..');
 const carpetaEscenarios = join(raiz, 'scripts', 'bench');
@@ -28,20 +31,28 @@ const TIEMPO_LISTO_MS = 20_000;
 
 // ---------- Arguments ----------
 
-function argumentos(argv: string[]): { corridas: number; filtro: string[] } {
+function argumentos(argv: string[]): { corridas: number; filtro: string[]; perfil: Perfil } {
   let corridas = Number(process.env.BENCH_RUNS) || 7;
+  let nombrePerfil = 'escritorio';
   const filtro: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--runs' || a === '-n') corridas = Number(argv[++i]);
     else if (a.startsWith('--runs=')) corridas = Number(a.slice(7));
+    else if (a === '--perfil') nombrePerfil = argv[++i] ?? '';
+    else if (a.startsWith('--perfil=')) nombrePerfil = a.slice(9);
     else filtro.push(a);
   }
   if (!Number.isInteger(corridas) || corridas < 5) {
     console.error('--runs debe ser un entero de 5 o más.');
     process.exit(2);
   }
-  return { corridas, filtro };
+  const perfil = PERFILES[nombrePerfil];
+  if (!perfil) {
+    console.error(`--perfil debe ser ${Object.keys(PERFILES).join(' o ')}.`);
+    process.exit(2);
+  }
+  return { corridas, filtro, perfil };
 }
 
 // ---------- Scenarios ----------
@@ -166,14 +177,16 @@ async function esperarMarcas(page: Page, e: EscenarioBench, claves: string[]): P
   return { marcas };
 }
 
-async function correrUna(browser: Browser, base: string, e: EscenarioBench, sesion: Sesion): Promise<Corrida> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'es-PE', timezoneId: 'America/Lima' });
+async function correrUna(browser: Browser, base: string, e: EscenarioBench, sesion: Sesion, perfil: Perfil): Promise<Corrida> {
+  const context = await browser.newContext({ ...perfil.contexto, locale: 'es-PE', timezoneId: 'America/Lima' });
   try {
     await context.addCookies([{ ...sesion.cookie, url: base, httpOnly: true, sameSite: 'Lax' }]);
     const selectores = { listo: e.listo, ...(e.marcas ?? {}) };
     await context.addInitScript(scriptInicio(e.sesion ?? sesion.claves, selectores));
     const destino = new URL(e.ruta, base).href;
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await perfil.emular?.(cdp);
     // The bodies are fetched from the browser once the page is drawn: asked for while it loads,
     // they would travel through the protocol (and this process, which also runs the server)
     // during the very load being timed.
@@ -204,6 +217,8 @@ async function correrUna(browser: Browser, base: string, e: EscenarioBench, sesi
       )
     ).filter((r): r is Recurso => r !== null);
     const medidas = e.medir ? await e.medir(page) : {};
+    // What the page holds once the scenario has worked it (the whole list scrolled, say).
+    medidas.heap_mb = Math.round(((await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20) * 10) / 10;
     await page.goto(destino, { waitUntil: 'load' });
     const caliente = await esperarMarcas(page, e, Object.keys(selectores));
     return { frio, caliente, medidas, recursos };
@@ -261,7 +276,7 @@ function medianas(xs: Record<string, number>[], excepto = ''): Record<string, nu
   return out;
 }
 
-function resumir(e: EscenarioBench, corridas: Corrida[], servidor: Record<string, number>): Resultado {
+function resumir(e: EscenarioBench, corridas: Corrida[], servidor: Record<string, number>, perfil: Perfil): Resultado {
   const recursos = corridas[0].recursos.sort((a, b) => a.url.localeCompare(b.url));
   const suma = (tipo: Recurso['tipo']): Suma => {
     const rs = recursos.filter((r) => r.tipo === tipo);
@@ -285,13 +300,15 @@ function resumir(e: EscenarioBench, corridas: Corrida[], servidor: Record<string
     objetivos: [],
     recursos,
   };
-  const o = e.objetivo;
+  // Bytes are the same on any device; times are judged against the profile's own goals.
+  const o = perfil.nombre === 'telefono' ? { scriptGzip: e.objetivo?.scriptGzip, listoMs: e.telefono?.listoMs } : e.objetivo;
+  const metas = perfil.nombre === 'telefono' ? (e.telefono?.metas ?? {}) : (e.metas ?? {});
   if (o?.scriptGzip !== undefined) r.objetivos.push({ nombre: 'script gzip B', meta: `< ${o.scriptGzip}`, valor: r.script.gzip, cumple: r.script.gzip < o.scriptGzip });
   if (o?.listoMs !== undefined) {
     r.objetivos.push({ nombre: 'listo frío ms', meta: `<= ${o.listoMs}`, valor: r.listoMs.frio, cumple: r.listoMs.frio <= o.listoMs });
     r.objetivos.push({ nombre: 'listo caliente ms', meta: `<= ${o.listoMs}`, valor: r.listoMs.caliente, cumple: r.listoMs.caliente <= o.listoMs });
   }
-  for (const [nombre, m] of Object.entries(e.metas ?? {})) {
+  for (const [nombre, m] of Object.entries(metas)) {
     const valor = r.medidas[nombre] ?? r.servidor[nombre] ?? NaN;
     r.objetivos.push({ nombre, meta: `${m.op} ${m.valor}`, valor, cumple: cumple(valor, m) });
   }
@@ -363,7 +380,7 @@ function arbolServido(escenarios: EscenarioBench[], carpeta: string): string {
 // ---------- Main ----------
 
 async function main(): Promise<void> {
-  const { corridas, filtro } = argumentos(process.argv.slice(2));
+  const { corridas, filtro, perfil } = argumentos(process.argv.slice(2));
   const ruta = rutaChromium();
   if (!ruta) {
     console.error(AYUDA_CHROMIUM);
@@ -398,19 +415,20 @@ async function main(): Promise<void> {
     for (const e of escenarios) {
       process.stdout.write(`${e.nombre}: `);
       await e.preparar?.(srv.db);
-      await correrUna(browser, base, e, sesion); // warm-up, not counted
+      await correrUna(browser, base, e, sesion, perfil); // warm-up, not counted
       const cs: Corrida[] = [];
       for (let i = 0; i < corridas; i++) {
-        cs.push(await correrUna(browser, base, e, sesion));
+        cs.push(await correrUna(browser, base, e, sesion, perfil));
         process.stdout.write('.');
       }
       const servidor = e.medirServidor ? await e.medirServidor({ base, cookie: `${sesion.cookie.name}=${sesion.cookie.value}` }) : {};
       process.stdout.write('\n');
-      resultados.push(resumir(e, cs, servidor));
+      resultados.push(resumir(e, cs, servidor, perfil));
     }
 
     console.log('\n' + tabla(resultados) + '\n');
     console.log(figuras(resultados) + '\n');
+    if (perfil.descripcion) console.log(`Perfil ${perfil.nombre}: ${perfil.descripcion}\n`);
     console.log(
       `Medianas de ${corridas} corridas por página, tras una de calentamiento. Cada corrida: contexto nuevo, carga en frío (caché vacía,\n` +
         'conexiones nuevas) y otra en caliente (misma dirección otra vez). Tiempos desde el inicio de la navegación hasta el cuadro en\n' +
@@ -419,7 +437,7 @@ async function main(): Promise<void> {
     const salida = join(raiz, 'bench-results.json');
     writeFileSync(
       salida,
-      JSON.stringify({ fecha: new Date().toISOString(), corridas, chromium: browser.version(), node: process.version, paginas: resultados }, null, 2) + '\n',
+      JSON.stringify({ fecha: new Date().toISOString(), perfil: perfil.nombre, corridas, chromium: browser.version(), node: process.version, paginas: resultados }, null, 2) + '\n',
     );
     console.log(`Resultados en ${salida}`);
     const fallidos = resultados.flatMap((r) => r.objetivos.filter((o) => !o.cumple).map((o) => `${r.nombre}: ${o.nombre}`));

@@ -9,6 +9,7 @@ const escenario: EscenarioBench = {
   ruta: '/frontend/views/principal/dashboard.html',
   // Every KPI value has lost its loading look.
   listo: '.dashboard-kpis:not(:has(.skeleton-loading)) #kpi-ingresos-hoy',
+  telefono: { listoMs: 800 },
   marcas: {
     ventas: LISTA('tbody-ventas-recientes'),
     agenda: LISTA('tbody-agenda-hoy'),

@@ -7,6 +7,7 @@ const escenario: EscenarioBench = {
   ruta: '/frontend/views/fichar.html?modo=empleado',
   listo: '#login-card #btn-ingresar',
   objetivo: { scriptGzip: 16 * 1024, listoMs: 150 },
+  telefono: { listoMs: 500 },
 };
 
 export default escenario;

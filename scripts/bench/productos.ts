@@ -48,6 +48,8 @@ function escenario(total: number): EscenarioBench {
     ruta: '/frontend/views/almacen/productos.html',
     listo: '#tabla-productos-body tr[data-fila]',
     objetivo: { listoMs: 150 },
+    // The phone's goals are set on the 2,000 items a branch's phone looks up.
+    telefono: total === 2000 ? { listoMs: 800, metas: { tecla_peor_ms: { op: '<=', valor: 50 } } } : undefined,
     metas: {
       tecla_peor_ms: { op: '<=', valor: 16 },
       reposo_fps: { op: '>=', valor: 60 },

@@ -43,6 +43,8 @@ export interface EscenarioBench {
   objetivo?: { scriptGzip?: number; listoMs?: number };
   /** Goals of named figures of `medir` or `medirServidor`. */
   metas?: Record<string, Meta>;
+  /** The goals under the phone profile (`--perfil telefono`): median ms to `listo` and named figures. */
+  telefono?: { listoMs?: number; metas?: Record<string, Meta> };
   /** Storage keys written before each run instead of the administrator's session (a read-only user, say). */
   sesion?: Record<string, string>;
 }

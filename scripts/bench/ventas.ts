@@ -39,6 +39,7 @@ const escenario: EscenarioBench = {
   ruta: '/frontend/views/comercial/ventas_facturacion.html',
   listo: '#tabla-ventas-body tr[data-fila]',
   objetivo: { listoMs: 200 },
+  telefono: { listoMs: 800 },
   metas: {
     tecla_peor_ms: { op: '<=', valor: 16 },
     reposo_fps: { op: '>=', valor: 60 },
