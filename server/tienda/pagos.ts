@@ -9,6 +9,7 @@ import type { Servidor } from '../http/servidor.ts';
 import type { DB } from '../db/index.ts';
 import { HttpError } from '../http/errores.ts';
 import { leerCuerpoJson } from '../http/formulario.ts';
+import { aCentimos, leerImporte } from '../http/numeros.ts';
 import { pdfComprobante } from '../documents/comprobante-pdf.ts';
 import { cargarTarjeta, pruebaCriptoValida, TOKEN_TARJETA } from '../externos/pasarela.ts';
 import { aprobacionPrevia, cobrarOrden, exigirCobrable } from './cobro.ts';
@@ -111,7 +112,8 @@ export function rutasPagos(srv: Servidor): void {
   app.post(`${BASE_CHECKOUT}/sandbox/simular-yape-entrante`, PUBLICO, async (req) => {
     if (!sandboxYape()) throw new HttpError(404, 'No encontrado.');
     const b = leerCuerpoJson(req);
-    const monto = typeof b.monto === 'number' && Number.isFinite(b.monto) && b.monto > 0 && b.monto < 1e7 ? Math.round(b.monto * 100) : 0;
+    const l = leerImporte(b.monto, { nombre: 'El monto', maximo: 9_999_999 });
+    const monto = 'error' in l ? 0 : aCentimos(l.valor);
     const operacion = texto(b.codigo_operacion);
     if (!monto || !/^\d{10}$/.test(operacion)) throw new HttpError(422, 'Monto u operación no válidos.');
     const codigo = String(randomInt(1000)).padStart(3, '0');

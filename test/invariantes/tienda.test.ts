@@ -28,22 +28,25 @@ const guardar = (ctx: Contexto, r: { status: number; j: any }): void => {
   if (r.status === 200 && r.j.orden?.codigo_orden) (ctx.memoria.ordenes as string[]).push(r.j.orden.codigo_orden);
 };
 
-const carrito: Accion<{ franja: Franja | null; producto: boolean }> = {
+const carrito: Accion<{ franja: Franja | null; producto: boolean; veces: number }> = {
   nombre: 'carrito',
-  datos: fc.record({ franja, producto: fc.boolean() }),
+  datos: fc.record({ franja, producto: fc.boolean(), veces: fc.integer({ min: 1, max: 2 }) }),
   async correr(ctx, d) {
     const items = [
       ...(d.franja ? [{ tipo_item: 'SERVICIO', id_referencia: ctx.memoria.servicio, cantidad: d.franja.cupos }] : []),
       ...(d.producto || !d.franja ? [{ tipo_item: 'PRODUCTO', id_referencia: ctx.memoria.producto, cantidad: 1 }] : []),
     ];
-    const r = await ctx.api('POST', `${CHECKOUT}/preparar-orden`, {
-      cliente: CLIENTE,
-      tipo_comprobante_solicitado: 'Boleta',
-      modalidad_entrega: d.franja ? 'SERVICIO_OBRA_SOTANO' : 'DESPACHO_PICKUP',
-      datos_servicio_envio: datosServicio(d.franja),
-      items,
-    });
-    guardar(ctx, r);
+    // Two buyers at once may want the same slot.
+    const rs = await aLaVez(d.veces, () =>
+      ctx.api('POST', `${CHECKOUT}/preparar-orden`, {
+        cliente: CLIENTE,
+        tipo_comprobante_solicitado: 'Boleta',
+        modalidad_entrega: d.franja ? 'SERVICIO_OBRA_SOTANO' : 'DESPACHO_PICKUP',
+        datos_servicio_envio: datosServicio(d.franja),
+        items,
+      }),
+    );
+    for (const r of rs) guardar(ctx, r);
   },
 };
 

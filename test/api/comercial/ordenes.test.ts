@@ -161,6 +161,13 @@ describe('lista de órdenes del personal', () => {
     assert.equal(de(ORDENES_DEMO.pagadaHoy).items.length, 1);
     assert.ok(de(ORDEN_LINK_DEMO).checkout_url.endsWith(`?orden=${ORDEN_LINK_DEMO}`));
     assert.equal(de(ORDENES_DEMO.pagadaHoy).checkout_url, null);
+    // A shop order awaiting payment has its buyer already: no link to complete it.
+    const cliente = { tipo_documento: 'DNI', numero_documento: '45872136', nombre_completo_o_razon_social: 'Rosa Huamán', email: 'r@x.pe', telefono_whatsapp: '987111222', direccion_fiscal_o_entrega: 'Av. Grau 100' };
+    const web = await pedirApi(s.url, 'POST', '/api/ecommerce/checkout/preparar-orden', {
+      cuerpo: { cliente, tipo_comprobante_solicitado: 'Boleta', modalidad_entrega: 'DESPACHO_PICKUP', items: [{ tipo_item: 'PRODUCTO', id_referencia: idProducto(FILTRO), cantidad: 1 }] },
+    });
+    const lista = (await api('GET', '/api/ecommerce/admin/ordenes?estado_orden=PENDIENTE_PAGO')).j.datos as Record<string, any>[];
+    assert.equal(lista.find((o) => o.codigo_orden === web.j.orden.codigo_orden)!.checkout_url, null);
 
     const filtro = async (q: string) => (await api('GET', '/api/ecommerce/admin/ordenes?' + q)).j.datos.map((o: any) => o.codigo_orden);
     assert.deepEqual(await filtro('estado_orden=COMPLETADO'), [ORDENES_DEMO.entregada]);
