@@ -56,3 +56,14 @@ export interface CotizacionCarrito {
 }
 
 export const CLAVE_CARRITO = 'dorvakip_carrito';
+
+/** Networks a USDT payment may come by, with the wallet setting each stands for. */
+export const REDES_USDT = [
+  { valor: 'TRON_TRC20', etiqueta: 'TRON (TRC20)', ajuste: 'TRC20' },
+  { valor: 'BSC_BEP20', etiqueta: 'BSC (BEP20)', ajuste: 'BEP20' },
+  { valor: 'ETH_ERC20', etiqueta: 'Ethereum (ERC20)', ajuste: 'ERC20' },
+] as const;
+export type RedUsdt = (typeof REDES_USDT)[number]['valor'];
+
+/** The network of the firm's wallet setting, or null when it names none. */
+export const redDeAjuste = (ajuste: string): (typeof REDES_USDT)[number] | null => REDES_USDT.find((r) => r.ajuste === ajuste) ?? null;

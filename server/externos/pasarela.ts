@@ -9,6 +9,7 @@ export function cargarTarjeta(ultimos4: string): { aprobado: boolean; mensaje: s
 
 export const REDES_CRIPTO: Record<string, RegExp> = {
   BSC_BEP20: /^0x[0-9a-fA-F]{64}$/,
+  ETH_ERC20: /^0x[0-9a-fA-F]{64}$/,
   TRON_TRC20: /^[0-9a-fA-F]{64}$/,
   BINANCE_PAY: /^[0-9]{10,20}$/,
 };

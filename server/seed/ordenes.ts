@@ -124,10 +124,10 @@ export function sembrarOrdenes(db: DB): void {
     const creada = new Date(Date.now() - d.haceDias * 86_400_000 - 60_000).toISOString().replace(/\.\d{3}Z$/, 'Z');
     const r = db
       .prepare(
-        `INSERT INTO ordenes_web (codigo_orden, canal_origen, vendedor, creado_por, id_cliente, cliente_json, modalidad_entrega, datos_servicio_envio,
-           subtotal_cent, costo_movilidad_cent, igv_cent, total_cent, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO ordenes_web (codigo_orden, canal_origen, vendedor, creado_por, es_link, id_cliente, cliente_json, modalidad_entrega, datos_servicio_envio,
+           subtotal_cent, costo_movilidad_cent, igv_cent, total_cent, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(d.codigo, d.canal, d.vendedor, d.vendedor ? 'admin' : null, cliente?.id ?? null, clienteJson, d.modalidad, d.datos ? JSON.stringify(d.datos) : null,
+      .run(d.codigo, d.canal, d.vendedor, d.vendedor ? 'admin' : null, d.canal === 'WEB' ? 0 : 1, cliente?.id ?? null, clienteJson, d.modalidad, d.datos ? JSON.stringify(d.datos) : null,
         cent(c.subtotal), cent(c.costo_movilidad), cent(c.igv), cent(c.total), creada);
     const linea = db.prepare('INSERT INTO ordenes_web_items (id_orden, tipo_item, id_referencia, descripcion, codigo, cantidad, precio_unitario, subtotal_linea_cent) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
     for (const i of c.items) linea.run(Number(r.lastInsertRowid), i.tipo_item, i.id_referencia, i.nombre, i.codigo_o_sku, i.cantidad_solicitada, i.precio_unitario, cent(i.subtotal_linea));

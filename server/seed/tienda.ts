@@ -70,8 +70,8 @@ export function sembrarOrdenLink(db: DB): void {
   const cent = (n: number): number => Math.round(n * 100);
   const r = db
     .prepare(
-      `INSERT INTO ordenes_web (codigo_orden, canal_origen, vendedor, modalidad_entrega, datos_servicio_envio, subtotal_cent, costo_movilidad_cent, igv_cent, total_cent)
-       VALUES (?, 'TIKTOK_LIVE', 'Carla Quispe', 'SERVICIO_DOMICILIO', ?, ?, ?, ?, ?)`,
+      `INSERT INTO ordenes_web (codigo_orden, canal_origen, vendedor, es_link, modalidad_entrega, datos_servicio_envio, subtotal_cent, costo_movilidad_cent, igv_cent, total_cent)
+       VALUES (?, 'TIKTOK_LIVE', 'Carla Quispe', 1, 'SERVICIO_DOMICILIO', ?, ?, ?, ?, ?)`,
     )
     .run(ORDEN_LINK_DEMO, JSON.stringify({ nombre_temporal: 'Jorge (live)', telefono: '955123456', direccion: 'Jr. Las Flores 123, SJL', placa_o_serie: 'ABC-123' }), cent(c.subtotal), cent(c.costo_movilidad), cent(c.igv), cent(c.total));
   const linea = db.prepare('INSERT INTO ordenes_web_items (id_orden, tipo_item, id_referencia, descripcion, codigo, cantidad, precio_unitario, subtotal_linea_cent) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');

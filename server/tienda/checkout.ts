@@ -11,7 +11,8 @@ import { HttpError, invalido, type ErrorValidacion } from '../http/errores.ts';
 import { leerCuerpoJson, type CuerpoJson } from '../http/formulario.ts';
 import { guardarCliente } from '../comercial/clientes.ts';
 import { cotizar, leerPedido } from './cotizar.ts';
-import { crearOrdenDeCotizacion, datosPago, equivalenteUsdt, ordenPorCodigo, ordenPublica, totalesOrden, type FilaOrden } from './ordenes.ts';
+import { crearOrdenDeCotizacion, datosPago, equivalenteUsdt, itemsDeOrden, ordenPorCodigo, ordenPublica, totalesOrden, type FilaOrden } from './ordenes.ts';
+import { cuposDe, PLAZO_PAGO_MINUTOS, retencionDe, retenerCupos, soltarCupos } from './cupos.ts';
 import { BASE_PUBLICA } from './rutas-base.ts';
 import { exigirFranjaLibre, TIPOS_UBICACION } from './agenda.ts';
 import { PUNTO_APROXIMADO, textoPunto } from '../../common/ordenes.ts';
@@ -114,16 +115,39 @@ function leerDatosServicio(v: unknown): Record<string, unknown> | null {
 }
 
 function respuestaPreparada(db: DB, o: FilaOrden): Record<string, unknown> {
+  const r = retencionDe(db, o.id_orden);
   return {
     status: 'ok',
     mensaje: 'Orden preparada.',
     orden: { codigo_orden: o.codigo_orden, ...totalesOrden(o), estado_orden: o.estado_orden },
     datos_pago: datosPago(db),
     equivalente_usdt: equivalenteUsdt(db, o.total_cent),
+    ...(r ? { horario_reservado: { minutos: PLAZO_PAGO_MINUTOS, vence_en: r.vence_en } } : {}),
   };
 }
 
-export function prepararOrden(db: DB, b: CuerpoJson): FilaOrden {
+const MODOS_SERVICIO = ['SERVICIO_DOMICILIO', 'SERVICIO_OBRA_SOTANO'];
+
+/** A home or on-site service needs its date and its address before the order is made. */
+function exigirDatosServicio(modalidad: string, d: Record<string, unknown> | null): void {
+  if (!MODOS_SERVICIO.includes(modalidad)) return;
+  if (!d?.fecha_programada) throw new HttpError(422, 'Elige la fecha y la franja horaria del servicio.');
+  if (!d.direccion_exacta) throw new HttpError(422, 'Ingresa la dirección donde se hará el servicio.');
+}
+
+/** Checks the chosen slot and holds the order's places in it (or lets an earlier hold go when
+ *  the order takes none). Runs inside the preparation's transaction: a refusal undoes the order. */
+function retenerHorario(db: DB, o: FilaOrden, d: Record<string, unknown> | null, ahora: Date): void {
+  const cupos = cuposDe(itemsDeOrden(db, o.id_orden));
+  const fecha = d?.fecha_programada as string | null | undefined;
+  if (!fecha) return soltarCupos(db, o.id_orden);
+  const tipo = d!.tipo_ubicacion as string;
+  const inicio = exigirFranjaLibre(db, fecha, tipo, ahora, cupos, o.id_orden);
+  if (cupos) retenerCupos(db, o.id_orden, tipo, inicio, cupos, ahora);
+  else soltarCupos(db, o.id_orden);
+}
+
+export function prepararOrden(db: DB, b: CuerpoJson, ahora: Date = new Date()): FilaOrden {
   const cliente = leerClienteCheckout(b.cliente);
   const tipo = b.tipo_comprobante_solicitado === 'Factura' ? 'Factura' : 'Boleta';
   if ((tipo === 'Factura') !== (cliente.tipo_documento === 'RUC')) throw new HttpError(422, 'La Factura requiere RUC y la Boleta DNI.');
@@ -133,24 +157,29 @@ export function prepararOrden(db: DB, b: CuerpoJson): FilaOrden {
   const existente = typeof b.codigo_orden_existente === 'string' && b.codigo_orden_existente.trim() ? b.codigo_orden_existente : null;
 
   return db.transaction(() => {
-    if (datosServicio?.fecha_programada) exigirFranjaLibre(db, datosServicio.fecha_programada as string, datosServicio.tipo_ubicacion as string);
-    const idCliente = clienteDe(db, cliente);
     if (existente) {
       const o = ordenPorCodigo(db, existente);
       if (!o) throw new HttpError(404, 'La orden no existe.');
+      // Only a seller's payment link is completed by whoever holds its code: a shop order keeps
+      // the buyer who made it.
+      if (!o.es_link) throw new HttpError(409, `La orden ${o.codigo_orden} no es un link de pago: arma tu pedido desde la tienda.`);
+      if (o.estado_orden !== 'PENDIENTE_PAGO') throw new HttpError(409, `La orden ${o.codigo_orden} ya está ${o.estado_orden === 'PAGADO' ? 'pagada' : o.estado_orden}.`);
+      exigirDatosServicio(o.modalidad_entrega, datosServicio);
+      const idCliente = clienteDe(db, cliente);
       // A staff-built order keeps its lines, mode and totals; the buyer adds who and where.
-      const r = db
-        .prepare(
-          `UPDATE ordenes_web SET id_cliente = ?, cliente_json = ?, tipo_comprobante_solicitado = ?, datos_servicio_envio = ?
-           WHERE id_orden = ? AND estado_orden = 'PENDIENTE_PAGO'`,
-        )
-        .run(idCliente, JSON.stringify(cliente), tipo, JSON.stringify(datosServicio), o.id_orden);
-      if (r.changes === 0) throw new HttpError(409, `La orden ${o.codigo_orden} ya está ${o.estado_orden === 'PAGADO' ? 'pagada' : o.estado_orden}.`);
+      db.prepare(
+        `UPDATE ordenes_web SET id_cliente = ?, cliente_json = ?, tipo_comprobante_solicitado = ?, datos_servicio_envio = ?
+         WHERE id_orden = ? AND estado_orden = 'PENDIENTE_PAGO'`,
+      ).run(idCliente, JSON.stringify(cliente), tipo, JSON.stringify(datosServicio), o.id_orden);
+      retenerHorario(db, o, datosServicio, ahora);
       return ordenPorCodigo(db, o.codigo_orden)!;
     }
+    exigirDatosServicio(modalidad, datosServicio);
+    const idCliente = clienteDe(db, cliente);
     const c = cotizar(db, leerPedido({ items: b.items, modalidad_entrega: modalidad }));
     if (c.faltantes.length) throw new HttpError(422, c.faltantes.join(' '));
     const o = crearOrdenDeCotizacion(db, c, { modalidad, tipo, datosServicio, idCliente, cliente });
+    retenerHorario(db, o, datosServicio, ahora);
     registrarAuditoria(db, null, 'comercial.ventas', 'ORDEN_WEB', `Orden ${o.codigo_orden} preparada en la tienda`);
     return o;
   }).immediate();

@@ -5,6 +5,7 @@ import type { DB } from '../db/index.ts';
 import { aUnidades } from '../../common/dinero.ts';
 import type { Cotizacion } from './cotizar.ts';
 import { leerParametros } from '../config/parametros/lectura.ts';
+import { redDeAjuste } from '../../common/tienda.ts';
 
 // No 0/O, 1/I/L: a code read aloud or typed from a phone is not mistaken.
 const ALFABETO = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
@@ -36,6 +37,8 @@ export interface FilaOrden {
   metodo_pago: string | null;
   id_venta: number | null;
   created_at: string;
+  /** 1 for an order a seller built as a payment link. */
+  es_link: number;
 }
 
 export interface FilaItemOrden {
@@ -73,11 +76,29 @@ export function crearOrdenDeCotizacion(db: DB, c: Cotizacion, datos: { modalidad
   return ordenPorCodigo(db, codigo)!;
 }
 
-/** The firm's payment data for the checkout; `cuenta_banco` is the USDT wallet setting. */
-export function datosPago(db: DB): { razon_social: string; nombre_comercial: string; cuenta_yape: string; cuenta_banco: string } {
+export interface DatosPago {
+  razon_social: string;
+  nombre_comercial: string;
+  cuenta_yape: string;
+  /** The USDT wallet setting. */
+  cuenta_banco: string;
+  /** The networks the firm has a wallet on (the one of the setting), the first preselected. */
+  redes_usdt: { valor: string; etiqueta: string }[];
+}
+
+/** The network of the firm's USDT wallet, or null when there is no wallet. */
+export function redBilletera(db: DB): { valor: string; etiqueta: string } | null {
+  const a = ajustesTienda(db);
+  const r = a.billetera_usdt ? redDeAjuste(a.red_usdt) : null;
+  return r && { valor: r.valor, etiqueta: r.etiqueta };
+}
+
+/** The firm's payment data for the checkout. */
+export function datosPago(db: DB): DatosPago {
   const p = leerParametros(db);
   const a = ajustesTienda(db);
-  return { razon_social: p.razon_social, nombre_comercial: p.nombre_comercial, cuenta_yape: p.cuenta_yape, cuenta_banco: a.billetera_usdt };
+  const red = redBilletera(db);
+  return { razon_social: p.razon_social, nombre_comercial: p.nombre_comercial, cuenta_yape: p.cuenta_yape, cuenta_banco: a.billetera_usdt, redes_usdt: red ? [red] : [] };
 }
 
 export interface AjustesTienda {
@@ -92,13 +113,14 @@ export function ajustesTienda(db: DB): AjustesTienda {
 
 export const equivalenteUsdt = (db: DB, totalCent: number): number => Math.round(totalCent / ajustesTienda(db).tasa_usdt) / 100;
 
-/** Service data without the buyer's name, phone and address of a staff link. */
+/** Service data without what only the buyer and the crew may know: name, phone, address, plate,
+ *  position and access notes. */
 function datosServicioPublicos(json: string | null): Record<string, unknown> | null {
   if (!json) return null;
   try {
     const v = JSON.parse(json) as Record<string, unknown> | null;
     if (!v || typeof v !== 'object') return null;
-    const { nombre_temporal: _n, telefono: _t, direccion: _d, direccion_exacta: _e, ...resto } = v;
+    const { nombre_temporal: _n, telefono: _t, direccion: _d, direccion_exacta: _e, placa_o_serie: _p, ubicacion_gps: _g, notas_acceso: _a, ...resto } = v;
     return resto;
   } catch {
     return null;
@@ -109,8 +131,10 @@ export function totalesOrden(o: FilaOrden): { subtotal: number; igv: number; cos
   return { subtotal: aUnidades(o.subtotal_cent), igv: aUnidades(o.igv_cent), costo_movilidad: aUnidades(o.costo_movilidad_cent), total: aUnidades(o.total_cent) };
 }
 
-/** An order as the public link shows it. */
+/** An order as the public link shows it; one no longer awaiting payment shows only its code,
+ *  state and total. */
 export function ordenPublica(db: DB, o: FilaOrden): Record<string, unknown> {
+  if (o.estado_orden !== 'PENDIENTE_PAGO') return { orden: { codigo_orden: o.codigo_orden, estado_orden: o.estado_orden, total: aUnidades(o.total_cent) } };
   return {
     orden: {
       codigo_orden: o.codigo_orden,

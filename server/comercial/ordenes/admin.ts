@@ -85,7 +85,8 @@ export function listarOrdenes(srv: Servidor, db: DB, f: { estados: string[] | nu
     modalidad_entrega: o.modalidad_entrega,
     total: aUnidades(o.total_cent),
     estado_orden: estadoStaff(o.estado_orden),
-    checkout_url: o.estado_orden === 'PENDIENTE_PAGO' ? checkoutUrl(srv, o.codigo_orden) : null,
+    // Only a payment link is completed through its code; a shop order already has its buyer.
+    checkout_url: o.estado_orden === 'PENDIENTE_PAGO' && o.es_link ? checkoutUrl(srv, o.codigo_orden) : null,
     created_at: o.created_at,
   }));
 }

@@ -1,11 +1,12 @@
 // A seller's quick payment link: the body checked line by line against the catalogue (an active
 // item or service of that kind), each line named from its record, and the order stored with its
-// amounts in whole cents. The seller's prices carry IGV (0 is a live-stream offer); the order
-// keeps them net, as every web order does, and its totals follow the rule the sale issued at
-// payment applies, so the amount paid, the order's total and the sale's total are one figure.
+// amounts in whole cents. The seller's prices carry IGV (0 is a live-stream offer) and are kept as
+// announced: each line is price × quantity rounded to the cent, the total is their sum with the
+// mobility cost, and the net and the IGV are derived once from that total. The sale issued at
+// payment takes the order's figures, so the amount announced, paid and invoiced is one.
 import type { FastifyRequest } from 'fastify';
 import type { DB } from '../../db/index.ts';
-import { centimosDe, centimosLinea, enDecimales, igvCentimos } from '../../../common/dinero.ts';
+import { centimosDe, centimosLinea } from '../../../common/dinero.ts';
 import { CANALES, type Canal } from '../../../common/ordenes.ts';
 import { idValido, MODALIDADES_ENTREGA, TIPOS_ITEM, type TipoItem } from '../../../common/tienda.ts';
 import { registrarAuditoria } from '../../http/auditoria.ts';
@@ -27,21 +28,19 @@ interface LineaLink {
   descripcion: string;
   codigo: string;
   cantidad: number;
-  /** Net of IGV, as the sale takes it. */
-  precioNeto: number;
+  /** With IGV, as the seller typed it. */
+  precio: number;
 }
 
 export interface PedidoLink {
   canal: Canal;
   vendedor: string | null;
   modalidad: string;
+  /** Mobility cost with IGV, in cents. */
   movilidadCent: number;
   comprador: Record<string, string> | null;
   lineas: LineaLink[];
 }
-
-/** Net unit price of a price with IGV, to six decimals: 118 → 100, 100.30 → 85. */
-export const netoDe = (conIgv: number): number => enDecimales(conIgv / 1.18, 6) / 1e6;
 
 function nombreCatalogo(db: DB, tipo: TipoItem, id: number): { descripcion: string; codigo: string } | null {
   if (tipo === 'PRODUCTO') {
@@ -100,44 +99,54 @@ export function leerPedidoLink(db: DB, b: CuerpoJson): PedidoLink {
       const tipo = l.tipo_item as TipoItem;
       const cat = nombreCatalogo(db, tipo, l.id_referencia);
       if (!cat) return mal(`Ítem ${n}: ${tipo === 'PRODUCTO' ? 'el producto' : 'el servicio'} ${l.id_referencia} no existe o no está activo.`, 'items', i, 'id_referencia');
-      const c = leerCantidad(l.cantidad, { nombre: `Ítem ${n}: la cantidad`, maximo: CANTIDAD_MAXIMA_LINK });
+      const c = leerCantidad(l.cantidad, { nombre: `Ítem ${n}: la cantidad`, maximo: CANTIDAD_MAXIMA_LINK, decimales: 2 });
       if ('error' in c) return mal(c.error, 'items', i, 'cantidad');
       if (c.valor <= 0) return mal(`Ítem ${n}: la cantidad debe ser mayor que cero.`, 'items', i, 'cantidad');
-      if (enDecimales(c.valor, 3) !== c.valor * 1000) return mal(`Ítem ${n}: la cantidad admite hasta 3 decimales.`, 'items', i, 'cantidad');
       const p = leerImporte(l.precio_unitario, { nombre: `Ítem ${n}: el precio`, maximo: 10_000_000 });
       if ('error' in p) return mal(p.error, 'items', i, 'precio_unitario');
-      lineas.push({ tipo_item: tipo, id_referencia: l.id_referencia, ...cat, cantidad: c.valor, precioNeto: netoDe(p.valor) });
+      lineas.push({ tipo_item: tipo, id_referencia: l.id_referencia, ...cat, cantidad: c.valor, precio: p.valor });
     });
   if (errores.length) throw invalido(errores);
   return {
     canal: canal as Canal,
     vendedor,
     modalidad: modalidad as string,
-    movilidadCent: centimosDe(netoDe((mov as { valor: number }).valor)),
+    movilidadCent: centimosDe((mov as { valor: number }).valor),
     comprador,
     lineas,
   };
 }
 
+/** Net cents of an amount in cents with IGV, half up: 1000 → 847. */
+export const netoCentimos = (conIgv: number): number => Math.floor((conIgv * 200 + 118) / 236);
+
+/** The order's figures from the gross lines: the total is what was announced; the net comes
+ *  from it once (the mobility cost's own net first), and the IGV is the difference. */
+export function totalesLink(montos: number[], movilidadCent: number): { subtotal: number; movilidad: number; igv: number; total: number } {
+  const total = montos.reduce((s, c) => s + c, 0) + movilidadCent;
+  const neto = netoCentimos(total);
+  const movilidad = Math.min(netoCentimos(movilidadCent), neto);
+  return { subtotal: neto - movilidad, movilidad, igv: total - neto, total };
+}
+
 /** Stores the order (inside the caller's transaction) with its code, totals and lines. */
 export function crearOrdenLink(db: DB, req: FastifyRequest, p: PedidoLink): FilaOrden {
-  const montos = p.lineas.map((l) => centimosLinea(l.cantidad, l.precioNeto));
-  const subtotal = montos.reduce((s, c) => s + c, 0);
-  const igv = igvCentimos(subtotal + p.movilidadCent);
+  const montos = p.lineas.map((l) => centimosLinea(l.cantidad, l.precio));
+  const t = totalesLink(montos, p.movilidadCent);
   let codigo = nuevoCodigoOrden();
   while (ordenPorCodigo(db, codigo)) codigo = nuevoCodigoOrden();
   const quien = req.usuario ? req.usuario.usuario || req.usuario.dni : null;
   const r = db
     .prepare(
-      `INSERT INTO ordenes_web (codigo_orden, canal_origen, vendedor, creado_por, modalidad_entrega, datos_servicio_envio, subtotal_cent, costo_movilidad_cent, igv_cent, total_cent)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO ordenes_web (codigo_orden, canal_origen, vendedor, creado_por, es_link, modalidad_entrega, datos_servicio_envio, subtotal_cent, costo_movilidad_cent, igv_cent, total_cent)
+       VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(codigo, p.canal, p.vendedor, quien, p.modalidad, p.comprador ? JSON.stringify(p.comprador) : null, subtotal, p.movilidadCent, igv, subtotal + p.movilidadCent + igv);
+    .run(codigo, p.canal, p.vendedor, quien, p.modalidad, p.comprador ? JSON.stringify(p.comprador) : null, t.subtotal, t.movilidad, t.igv, t.total);
   const id = Number(r.lastInsertRowid);
   const linea = db.prepare(
     'INSERT INTO ordenes_web_items (id_orden, tipo_item, id_referencia, descripcion, codigo, cantidad, precio_unitario, subtotal_linea_cent) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  p.lineas.forEach((l, i) => linea.run(id, l.tipo_item, l.id_referencia, l.descripcion, l.codigo, l.cantidad, l.precioNeto, montos[i]));
+  p.lineas.forEach((l, i) => linea.run(id, l.tipo_item, l.id_referencia, l.descripcion, l.codigo, l.cantidad, l.precio, montos[i]));
   registrarAuditoria(db, req, 'comercial.ventas', 'LINK_PAGO', `Link ${codigo} (${p.canal}) por ${p.vendedor ?? 'sin vendedor'}`);
   return ordenPorCodigo(db, codigo)!;
 }

@@ -4,7 +4,7 @@
 // transaction, so a refused sale takes none and two sales never share one.
 import type { FastifyRequest } from 'fastify';
 import type { DB } from '../../db/index.ts';
-import { centimosLinea, totalesVenta } from '../../../common/dinero.ts';
+import { centimosLinea, totalesVenta, type TotalesCentimos } from '../../../common/dinero.ts';
 import { momentoLima } from '../../../common/lima.ts';
 import { CONDICIONES_PAGO, MONEDAS, SERIES, TIPOS_COMPROBANTE, serieCorrelativo, tipoComprobantePara, type TipoComprobante } from '../../../common/venta.ts';
 import { registrarAuditoria } from '../../http/auditoria.ts';
@@ -33,6 +33,9 @@ export interface NuevaVenta {
   instante?: Date;
   estado_ia?: 'Pendiente' | 'Aprobado' | 'Rechazado';
   origen?: string;
+  /** Amounts fixed by the caller (an order priced with IGV, whose net comes from its total): each
+   *  line's cents, subtotal, IGV and total, which must add up; by default they follow the lines. */
+  totales?: TotalesCentimos;
 }
 
 export interface VentaEmitida {
@@ -104,7 +107,9 @@ export function registrarVenta(db: DB, req: FastifyRequest | null, v: NuevaVenta
   const instante = v.instante ?? new Date();
   const cliente = clienteVenta(db, v.id_cliente);
   if (!cliente) throw refusa('El cliente no existe.');
-  const t = totalesVenta(v.lineas);
+  const t = v.totales ?? totalesVenta(v.lineas);
+  const suma = t.lineas.reduce((a, c) => a + c, 0);
+  if (t.lineas.length !== v.lineas.length || suma !== t.subtotal || t.subtotal + t.igv !== t.total) throw new Error('Totales de venta que no cuadran');
   if (t.total <= 0) throw refusa('El total del comprobante debe ser mayor que cero.');
   return db.transaction(() => {
     const serie = SERIES[v.tipo];

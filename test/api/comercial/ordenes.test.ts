@@ -52,14 +52,15 @@ describe('link rápido de pago', () => {
     const codigo = r.j.orden.codigo_orden;
     assert.equal(r.j.checkout_url, `${s.url}/frontend/views/tienda/checkout.html?orden=${codigo}`);
     const o = fila(codigo);
-    // 2 × 118 con IGV = 200 neto; movilidad 11.80 con IGV = 10 neto; IGV de 210 = 37.80.
+    // Lines keep the announced 2 × 118 = 236 with IGV; total 236 + 11.80 = 247.80, whose net is
+    // 210 (movilidad 10 of it) and IGV 37.80.
     assert.deepEqual([o.subtotal_cent, o.costo_movilidad_cent, o.igv_cent, o.total_cent], [20000, 1000, 3780, 24780]);
     assert.equal(o.creado_por, 'vendedora');
     assert.equal(o.vendedor, 'Carla');
     assert.deepEqual(JSON.parse(o.datos_servicio_envio), { telefono: '987654321' });
     const lineas = db().prepare('SELECT descripcion, cantidad, subtotal_linea_cent FROM ordenes_web_items WHERE id_orden = ? ORDER BY id').all(o.id_orden);
     assert.deepEqual(lineas, [
-      { descripcion: FILTRO, cantidad: 2, subtotal_linea_cent: 20000 },
+      { descripcion: FILTRO, cantidad: 2, subtotal_linea_cent: 23600 },
       { descripcion: SERVICIO, cantidad: 1.5, subtotal_linea_cent: 0 },
     ]);
   });
@@ -98,10 +99,40 @@ describe('link rápido de pago', () => {
     assert.equal(db().prepare('SELECT count(*) FROM ordenes_web').pluck().get(), antes);
   });
 
-  it('acepta 3 decimales en la cantidad y precio 0 (oferta del live)', async () => {
-    const r = await link({ items: [{ tipo_item: 'PRODUCTO', id_referencia: idProducto(FILTRO), cantidad: 1.125, precio_unitario: 0 }] });
+  it('el total del link y de su comprobante es lo que anunció el vendedor', async () => {
+    const cliente = { tipo_documento: 'DNI', numero_documento: '45872136', nombre_completo_o_razon_social: 'Rosa Huamán', email: 'r@x.pe', telefono_whatsapp: '987111222', direccion_fiscal_o_entrega: 'Av. Grau 100' };
+    const linea = (precio_unitario: number) => ({ tipo_item: 'PRODUCTO', id_referencia: idProducto(FILTRO), cantidad: 1, precio_unitario });
+    const casos: [string, Record<string, unknown>, number[]][] = [
+      // [subtotal, movilidad, IGV, total] in cents: the net comes once from the total.
+      ['S/ 10.00', { items: [linea(10)] }, [847, 0, 153, 1000]],
+      ['3 × S/ 33.33', { items: [linea(33.33), linea(33.33), linea(33.33)] }, [8474, 0, 1525, 9999]],
+      ['S/ 10.00 y movilidad S/ 5.00', { items: [linea(10)], costo_movilidad: 5 }, [847, 424, 229, 1500]],
+    ];
+    for (const [caso, cuerpo, cifras] of casos) {
+      const r = await link(cuerpo);
+      const o = fila(r.j.orden.codigo_orden);
+      assert.deepEqual([o.subtotal_cent, o.costo_movilidad_cent, o.igv_cent, o.total_cent], cifras, caso);
+      assert.equal(r.j.orden.total, cifras[3] / 100, caso);
+      const checkout = (ruta: string, c: unknown) => pedirApi(s.url, 'POST', '/api/ecommerce/checkout' + ruta, { cuerpo: c });
+      const p = await checkout('/preparar-orden', { cliente, tipo_comprobante_solicitado: 'Boleta', modalidad_entrega: 'DESPACHO_PICKUP', codigo_orden_existente: o.codigo_orden, items: [] });
+      assert.equal(p.status, 200, caso);
+      const pago = await checkout(`/pagar/tarjeta/${o.codigo_orden}`, { token_id: `tkn_test_${o.codigo_orden.slice(4)}00000000`, ultimos_4_digitos: '1111', marca_tarjeta: 'VISA', cuotas: 1 });
+      assert.equal(pago.j.status, 'APROBADO', caso);
+      const venta = db().prepare('SELECT subtotal_cent, igv_cent, total_cent, id_venta FROM ventas WHERE id_venta = ?').get(fila(o.codigo_orden).id_venta) as any;
+      assert.deepEqual([venta.subtotal_cent, venta.igv_cent, venta.total_cent], [cifras[0] + cifras[1], cifras[2], cifras[3]], caso);
+      const lineas = db().prepare('SELECT sum(subtotal_cent) FROM lineas_venta WHERE id_venta = ?').pluck().get(venta.id_venta);
+      assert.equal(lineas, venta.subtotal_cent, caso);
+      assert.equal(db().prepare('SELECT sum(monto_cent) FROM pagos_venta WHERE id_venta = ?').pluck().get(venta.id_venta), cifras[3], caso);
+    }
+  });
+
+  it('acepta 2 decimales en la cantidad y precio 0 (oferta del live); 3 decimales se rechazan', async () => {
+    const r = await link({ items: [{ tipo_item: 'PRODUCTO', id_referencia: idProducto(FILTRO), cantidad: 1.25, precio_unitario: 0 }] });
     assert.equal(r.status, 200);
     assert.equal(fila(r.j.orden.codigo_orden).total_cent, 0);
+    const mil = await link({ items: [{ tipo_item: 'PRODUCTO', id_referencia: idProducto(FILTRO), cantidad: 1.125, precio_unitario: 10 }] });
+    assert.equal(mil.status, 422);
+    assert.match(JSON.stringify(mil.j.detail), /dos decimales/);
   });
 });
 
@@ -130,6 +161,13 @@ describe('lista de órdenes del personal', () => {
     assert.equal(de(ORDENES_DEMO.pagadaHoy).items.length, 1);
     assert.ok(de(ORDEN_LINK_DEMO).checkout_url.endsWith(`?orden=${ORDEN_LINK_DEMO}`));
     assert.equal(de(ORDENES_DEMO.pagadaHoy).checkout_url, null);
+    // A shop order awaiting payment has its buyer already: no link to complete it.
+    const cliente = { tipo_documento: 'DNI', numero_documento: '45872136', nombre_completo_o_razon_social: 'Rosa Huamán', email: 'r@x.pe', telefono_whatsapp: '987111222', direccion_fiscal_o_entrega: 'Av. Grau 100' };
+    const web = await pedirApi(s.url, 'POST', '/api/ecommerce/checkout/preparar-orden', {
+      cuerpo: { cliente, tipo_comprobante_solicitado: 'Boleta', modalidad_entrega: 'DESPACHO_PICKUP', items: [{ tipo_item: 'PRODUCTO', id_referencia: idProducto(FILTRO), cantidad: 1 }] },
+    });
+    const lista = (await api('GET', '/api/ecommerce/admin/ordenes?estado_orden=PENDIENTE_PAGO')).j.datos as Record<string, any>[];
+    assert.equal(lista.find((o) => o.codigo_orden === web.j.orden.codigo_orden)!.checkout_url, null);
 
     const filtro = async (q: string) => (await api('GET', '/api/ecommerce/admin/ordenes?' + q)).j.datos.map((o: any) => o.codigo_orden);
     assert.deepEqual(await filtro('estado_orden=COMPLETADO'), [ORDENES_DEMO.entregada]);
@@ -244,7 +282,7 @@ describe('franjas de la agenda', () => {
     const cliente = { tipo_documento: 'DNI', numero_documento: '45872136', nombre_completo_o_razon_social: 'Rosa Huamán', email: 'r@x.pe', telefono_whatsapp: '987111222', direccion_fiscal_o_entrega: 'Av. Grau 100' };
     const preparar = (datos: Record<string, unknown>) =>
       pedirApi(s.url, 'POST', '/api/ecommerce/checkout/preparar-orden', {
-        cuerpo: { cliente, modalidad_entrega: 'SERVICIO_DOMICILIO', tipo_comprobante_solicitado: 'Boleta', datos_servicio_envio: { tipo_ubicacion: 'OBRA_SOTANO', ...datos }, items: [{ tipo_item: 'SERVICIO', id_referencia: idServicio(SERVICIO), cantidad: 1 }] },
+        cuerpo: { cliente, modalidad_entrega: 'SERVICIO_DOMICILIO', tipo_comprobante_solicitado: 'Boleta', datos_servicio_envio: { tipo_ubicacion: 'OBRA_SOTANO', direccion_exacta: 'Obra Los Pinos', ...datos }, items: [{ tipo_item: 'SERVICIO', id_referencia: idServicio(SERVICIO), cantidad: 1 }] },
       });
     const casos: [string, string, RegExp][] = [
       ['mal escrita', '2030-01-07 10:00', /no es válida/],
@@ -263,7 +301,7 @@ describe('franjas de la agenda', () => {
     const datos = JSON.parse(fila(ok.j.orden.codigo_orden).datos_servicio_envio);
     assert.equal(datos.ubicacion_gps, null);
     assert.equal(datos.fecha_programada, '2030-01-07T10:00:00');
-    const real = await preparar({ ubicacion_gps: '-12.121100, -77.029700' });
+    const real = await preparar({ fecha_programada: '2030-01-07T11:00:00', ubicacion_gps: '-12.121100, -77.029700' });
     assert.equal(JSON.parse(fila(real.j.orden.codigo_orden).datos_servicio_envio).ubicacion_gps, '-12.121100, -77.029700');
   });
 });

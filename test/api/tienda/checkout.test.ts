@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { iniciarServidor, type ServidorPrueba, pedirApi } from '../../support/servidor.ts';
 import { ORDEN_LINK_DEMO } from '../../../server/seed/tienda.ts';
+import { ORDENES_DEMO } from '../../../server/seed/ordenes.ts';
 
 let s: ServidorPrueba;
 before(async () => {
@@ -59,15 +60,37 @@ describe('preparación de órdenes', () => {
     assert.equal(link.status, 200);
     assert.equal(link.j.orden.codigo_orden, ORDEN_LINK_DEMO);
     const texto = JSON.stringify(link.j);
-    for (const privado of ['Jorge', '955123456', 'Las Flores']) assert.ok(!texto.includes(privado), privado);
-    assert.equal(link.j.orden.datos_servicio_envio.placa_o_serie, 'ABC-123');
-    const r = await preparar({ codigo_orden_existente: ORDEN_LINK_DEMO, modalidad_entrega: 'DESPACHO_PICKUP', items: [] });
+    for (const privado of ['Jorge', '955123456', 'Las Flores', 'ABC-123']) assert.ok(!texto.includes(privado), privado);
+    // The order's own mode (a home service) needs a date and an address, whatever the page sends.
+    const sinFecha = await preparar({ codigo_orden_existente: ORDEN_LINK_DEMO, modalidad_entrega: 'DESPACHO_PICKUP', items: [] });
+    assert.equal(sinFecha.status, 422);
+    const datos = { direccion_exacta: 'Jr. Las Flores 123', fecha_programada: '2030-03-18T11:00:00', tipo_ubicacion: 'DOMICILIO' };
+    const r = await preparar({ codigo_orden_existente: ORDEN_LINK_DEMO, modalidad_entrega: 'DESPACHO_PICKUP', datos_servicio_envio: datos, items: [] });
     assert.equal(r.status, 200);
     assert.equal(r.j.orden.total, link.j.orden.total);
     s.srv.db.prepare("UPDATE ordenes_web SET estado_orden = 'PAGADO' WHERE codigo_orden = ?").run(ORDEN_LINK_DEMO);
-    const otra = await preparar({ codigo_orden_existente: ORDEN_LINK_DEMO, items: [] });
+    const otra = await preparar({ codigo_orden_existente: ORDEN_LINK_DEMO, datos_servicio_envio: datos, items: [] });
     assert.equal(otra.status, 409);
     s.srv.db.prepare("UPDATE ordenes_web SET estado_orden = 'PENDIENTE_PAGO' WHERE codigo_orden = ?").run(ORDEN_LINK_DEMO);
+  });
+
+  it('el código de una orden de la tienda no se reusa: su comprador, comprobante y datos no cambian', async () => {
+    const r = await preparar({ items: [linea('Filtro de Cabina Kia Rio', 1)] });
+    const codigo = r.j.orden.codigo_orden;
+    const antes = s.srv.db.prepare('SELECT id_cliente, cliente_json, tipo_comprobante_solicitado, datos_servicio_envio FROM ordenes_web WHERE codigo_orden = ?').get(codigo);
+    const tercero = { ...CLIENTE, tipo_documento: 'RUC', numero_documento: '20100070970', nombre_completo_o_razon_social: 'Tercero Ajeno' };
+    const ajeno = await preparar({ cliente: tercero, tipo_comprobante_solicitado: 'Factura', codigo_orden_existente: codigo.toLowerCase(), items: [] });
+    assert.equal(ajeno.status, 409);
+    assert.match(ajeno.j.detail, /no es un link de pago/);
+    assert.deepEqual(s.srv.db.prepare('SELECT id_cliente, cliente_json, tipo_comprobante_solicitado, datos_servicio_envio FROM ordenes_web WHERE codigo_orden = ?').get(codigo), antes);
+  });
+
+  it('el enlace público de una orden que ya no espera pago da solo su código, estado y total', async () => {
+    const pagada = await pedirApi(s.url, 'GET', `/api/ecommerce/publico/orden-link/${ORDENES_DEMO.pagadaAyer}`);
+    assert.equal(pagada.status, 200);
+    assert.deepEqual(pagada.j, { orden: { codigo_orden: ORDENES_DEMO.pagadaAyer, estado_orden: 'PAGADO', total: pagada.j.orden.total } });
+    assert.equal(typeof pagada.j.orden.total, 'number');
+    for (const dato of ['BXR-482', 'Huiracocha', 'fecha_programada', 'ubicacion_gps', 'notas_acceso']) assert.ok(!JSON.stringify(pagada.j).includes(dato), dato);
   });
 
   it('sin el ajuste del sandbox, /filtros lo dice y la simulación de Yape no existe', async () => {

@@ -18,9 +18,11 @@ const idDe = (nombre: string): number => db().prepare('SELECT id_producto FROM p
 const stock = (nombre: string): number => db().prepare('SELECT stock FROM productos WHERE nombre = ?').pluck().get(nombre) as number;
 const CLIENTE = { tipo_documento: 'RUC', numero_documento: '20100070970', nombre_completo_o_razon_social: 'Talleres Norte', email: 't@x.pe', telefono_whatsapp: '987111222', direccion_fiscal_o_entrega: 'Av. Grau 100' };
 const FILTRO = 'Filtro de Aceite Toyota Hilux 2.8';
+/** A home service's date and address, which its mode needs. */
+const A_DOMICILIO = { direccion_exacta: 'Av. Grau 100', fecha_programada: '2030-03-18T10:00:00', tipo_ubicacion: 'DOMICILIO' };
 
 async function ordenNueva(cantidad = 1): Promise<{ codigo: string; total: number }> {
-  const r = await post('/preparar-orden', { cliente: CLIENTE, tipo_comprobante_solicitado: 'Factura', modalidad_entrega: 'SERVICIO_DOMICILIO', items: [{ tipo_item: 'PRODUCTO', id_referencia: idDe(FILTRO), cantidad }] });
+  const r = await post('/preparar-orden', { cliente: CLIENTE, tipo_comprobante_solicitado: 'Factura', modalidad_entrega: 'SERVICIO_DOMICILIO', datos_servicio_envio: A_DOMICILIO, items: [{ tipo_item: 'PRODUCTO', id_referencia: idDe(FILTRO), cantidad }] });
   assert.equal(r.status, 200, JSON.stringify(r.j));
   return { codigo: r.j.orden.codigo_orden, total: r.j.orden.total };
 }
@@ -57,7 +59,7 @@ describe('pagos de órdenes web', () => {
     const casos: [string, string, unknown, number, string | null][] = [
       ['tarjeta 0002', '/pagar/tarjeta/', tarjeta('tkn_test_' + 'c'.repeat(24), '0002'), 200, 'Tarjeta rechazada por el banco emisor.'],
       ['token mal formado', '/pagar/tarjeta/', tarjeta('4111111111111111'), 422, null],
-      ['hash de otra red', '/pagar/binance/', { prepay_id_o_tx_hash: 'a'.repeat(64), red_cripto: 'BSC_BEP20' }, 200, 'El prepay id o tx hash no corresponde a la red elegida.'],
+      ['hash de otra red', '/pagar/binance/', { prepay_id_o_tx_hash: '0x' + 'a'.repeat(64), red_cripto: 'TRON_TRC20' }, 200, 'El prepay id o tx hash no corresponde a la red elegida.'],
       ['Yape sin pago entrante', '/pagar/yape/', { codigo_seguridad_yape: '123' }, 200, null],
     ];
     for (const [caso, ruta, cuerpo, status, mensaje] of casos) {
@@ -88,6 +90,36 @@ describe('pagos de órdenes web', () => {
     const hash = 'ab'.repeat(32);
     assert.equal((await post(`/pagar/binance/${a.codigo}`, { prepay_id_o_tx_hash: hash, red_cripto: 'TRON_TRC20' })).j.status, 'APROBADO');
     assert.equal((await post(`/pagar/binance/${b.codigo}`, { prepay_id_o_tx_hash: hash, red_cripto: 'TRON_TRC20' })).status, 409);
+  });
+
+  it('USDT solo por la red de la billetera: la orden ofrece esa red y una prueba BEP20 se rechaza para una billetera TRC20', async () => {
+    const r = await post('/preparar-orden', { cliente: CLIENTE, tipo_comprobante_solicitado: 'Factura', modalidad_entrega: 'DESPACHO_PICKUP', items: [{ tipo_item: 'PRODUCTO', id_referencia: idDe(FILTRO), cantidad: 1 }] });
+    assert.deepEqual(r.j.datos_pago.redes_usdt, [{ valor: 'TRON_TRC20', etiqueta: 'TRON (TRC20)' }]);
+    const codigo = r.j.orden.codigo_orden;
+    for (const red of ['BSC_BEP20', 'BINANCE_PAY', 'ETH_ERC20']) {
+      const p = await post(`/pagar/binance/${codigo}`, { prepay_id_o_tx_hash: '0x' + '7c'.repeat(32), red_cripto: red });
+      assert.equal(p.status, 422, red);
+      assert.match(p.j.detail, /TRON \(TRC20\)/, red);
+    }
+    assert.equal(db().prepare('SELECT estado_orden FROM ordenes_web WHERE codigo_orden = ?').pluck().get(codigo), 'PENDIENTE_PAGO');
+    assert.equal((await post(`/pagar/binance/${codigo}`, { prepay_id_o_tx_hash: '7c'.repeat(32) })).j.status, 'APROBADO');
+  });
+
+  it('pruebas distintas que comparten el final pagan cada una su orden; ninguna respuesta nombra una cuenta de la empresa', async () => {
+    const casos: [string, string, Record<string, unknown>, Record<string, unknown>][] = [
+      ['hash USDT', '/pagar/binance/', { prepay_id_o_tx_hash: '11' + 'ab'.repeat(31), red_cripto: 'TRON_TRC20' }, { prepay_id_o_tx_hash: '22' + 'ab'.repeat(31), red_cripto: 'TRON_TRC20' }],
+      ['token de tarjeta', '/pagar/tarjeta/', tarjeta('tkn_test_A' + 'z'.repeat(63)), tarjeta('tkn_test_B' + 'z'.repeat(63))],
+    ];
+    for (const [caso, ruta, x, y] of casos) {
+      const a = await ordenNueva();
+      const b = await ordenNueva();
+      assert.equal((await post(ruta + a.codigo, x)).j.status, 'APROBADO', caso);
+      const segunda = await post(ruta + b.codigo, y);
+      assert.equal(segunda.j.status, 'APROBADO', `${caso}: ${JSON.stringify(segunda.j)}`);
+      const repetida = await post(ruta + b.codigo, x);
+      assert.equal(repetida.status, 409, caso);
+      assert.ok(!/BCP|Yape Empresa|cuenta/i.test(JSON.stringify(repetida.j)), `${caso}: ${JSON.stringify(repetida.j)}`);
+    }
   });
 
   it('una línea de servicio abre su reserva PENDIENTE con los datos del servicio, donde está la agenda del taller', async () => {

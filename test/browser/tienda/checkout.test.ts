@@ -60,12 +60,25 @@ describe('checkout', () => {
     page.on('request', (r) => void (r.url().endsWith('/cotizar-carrito') && cotizaciones++));
     await page.selectOption('#modalidad', 'DESPACHO_PICKUP');
     await llenarPaso1(page, '45872136');
+    // The link is a home service: its date and slot are asked for.
+    await page.click('#btn-preparar');
+    await page.waitForSelector('#preparar-error:has-text("Elige la fecha y la franja horaria del servicio.")');
+    await page.fill('#fecha-programada', '2030-01-14');
+    await page.waitForSelector('#franja-horaria option[value="10:00"]', { state: 'attached' });
+    await page.selectOption('#franja-horaria', '10:00');
     const pedido = page.waitForRequest((r) => r.url().endsWith('/preparar-orden'));
     await page.click('#btn-preparar');
     assert.equal((await pedido).postDataJSON().codigo_orden_existente, ORDEN_LINK_DEMO.toLowerCase());
     await page.waitForSelector('#pago-panel:not([hidden])');
     assert.equal(await page.textContent('#res-total'), total);
     assert.equal(cotizaciones, 0);
+    await p.context.close();
+  });
+
+  it('el enlace de una orden ya pagada no invita a completarla', async () => {
+    const p = await abrirComo(browser, s.url, `${CHECKOUT}?orden=DKP-PAGA2AYR`, {});
+    await p.page.waitForSelector('#orden-banner.error:has-text("La orden DKP-PAGA2AYR ya no espera pago (PAGADO).")');
+    assert.equal(await p.page.inputValue('#placa'), '');
     await p.context.close();
   });
 

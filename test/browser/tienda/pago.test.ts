@@ -21,8 +21,9 @@ const TARJETA = '4111 1111 1111 1111';
 const idDe = (nombre: string): number => s.srv.db.prepare('SELECT id_producto FROM productos WHERE nombre = ?').pluck().get(nombre) as number;
 const idServicio = (): number => s.srv.db.prepare('SELECT id FROM servicios WHERE is_active = 1 ORDER BY id LIMIT 1').pluck().get() as number;
 
-/** Opens the checkout with a cart, fills step 1 and prepares; every request body is kept. */
-async function preparada(doc: string, extra: Record<string, string> = {}, ruta = CHECKOUT): Promise<PaginaPrueba & { cuerpos: string[] }> {
+/** Opens the checkout with a cart, fills step 1 (and a slot at `hora` on Monday 2030-01-14, when
+ *  given) and prepares; every request body is kept. */
+async function preparada(doc: string, extra: Record<string, string> = {}, ruta = CHECKOUT, hora = ''): Promise<PaginaPrueba & { cuerpos: string[] }> {
   const carrito = JSON.stringify([
     { tipo_item: 'PRODUCTO', id_referencia: idDe('Filtro de Cabina Kia Rio'), cantidad: 1 },
     { tipo_item: 'SERVICIO', id_referencia: idServicio(), cantidad: 1 },
@@ -37,6 +38,11 @@ async function preparada(doc: string, extra: Record<string, string> = {}, ruta =
   await page.fill('#cli-telefono', '987111222');
   await page.fill('#cli-email', 'r@x.pe');
   await page.fill('#cli-direccion', 'Av. Grau 100');
+  if (hora) {
+    await page.fill('#fecha-programada', '2030-01-14');
+    await page.waitForSelector(`#franja-horaria option[value="${hora}"]`, { state: 'attached' });
+    await page.selectOption('#franja-horaria', hora);
+  }
   await page.click('#btn-preparar');
   await page.waitForSelector('#pago-panel:not([hidden])');
   return Object.assign(p, { cuerpos });
@@ -64,6 +70,8 @@ describe('pago en el checkout', () => {
     await page.fill('#tarjeta-titular', 'ROSA HUAMAN');
     await page.click('#btn-pagar-tarjeta');
     assert.match(await exito(page), /^B001-/);
+    // Once charged, the card's number and code are gone from the page.
+    assert.deepEqual([await page.inputValue('#tarjeta-numero'), await page.inputValue('#tarjeta-cvv')], ['', '']);
     const pdf = await page.getAttribute('#exito-pdf', 'href');
     assert.equal((await page.request.get(s.url + pdf!)).headers()['content-type'], 'application/pdf');
     // No card data in any request, nor in storage.
@@ -111,15 +119,26 @@ describe('pago en el checkout', () => {
     await u.page.click('[data-pane="pane-binance"]');
     assert.equal(await u.page.textContent('#usdt-billetera'), 'TQ5pXk3LrVJ8mUwN9cYd2HbF7sAe4GzR6t');
     await u.page.waitForSelector('#qr-binance img');
-    await u.page.selectOption('#red-cripto', 'TRON_TRC20');
+    // Only the network of the firm's wallet (TRC20) is offered, and it is the one chosen.
+    assert.deepEqual(await u.page.locator('#red-cripto option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value)), ['TRON_TRC20']);
+    assert.equal(await u.page.inputValue('#red-cripto'), 'TRON_TRC20');
     await u.page.fill('#binance-prueba', 'cd'.repeat(32));
     await u.page.click('#btn-pagar-binance');
     await exito(u.page);
+    assert.match(u.cuerpos.find((c) => c.includes('/pagar/binance/'))!, /"red_cripto":"TRON_TRC20"/);
     await u.context.close();
   });
 
+  it('con un servicio en una franja: el aviso dice por cuánto se reserva el horario', async () => {
+    const p = await preparada('45872140', {}, CHECKOUT, '10:00');
+    assert.match((await p.page.textContent('#horario-reservado'))!, /Reservamos tu horario por 30 minutos/);
+    assert.equal(await p.page.isVisible('#horario-reservado'), true);
+    await p.context.close();
+  });
+
   it('la orden por enlace se paga con ?orden= y el carrito guardado también se borra', async () => {
-    const p = await preparada('45872139', {}, `${CHECKOUT}?orden=${ORDEN_LINK_DEMO}`);
+    // The demo link is a home service: it needs its date and slot.
+    const p = await preparada('45872139', {}, `${CHECKOUT}?orden=${ORDEN_LINK_DEMO}`, '11:00');
     await p.page.click('[data-pane="pane-tarjeta"]');
     await p.page.fill('#tarjeta-numero', '5555 5555 5555 4444');
     await p.page.fill('#tarjeta-exp', '11/29');

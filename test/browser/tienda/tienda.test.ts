@@ -185,4 +185,21 @@ describe('tienda ante fallos y datos alterados', () => {
     assert.match((await page.textContent('#cart-summary'))!, /S\/ 60\.00/);
     await p.context.close();
   });
+
+  it('el "+" del carrito se detiene en 999 y una cotización rechazada muestra el motivo del servidor', async () => {
+    const id = s.srv.db.prepare("SELECT id_producto FROM productos WHERE nombre = 'Filtro de Cabina Kia Rio'").pluck().get() as number;
+    const p = await abrir({ claves: { dorvakip_carrito: JSON.stringify([{ tipo_item: 'PRODUCTO', id_referencia: id, cantidad: 998 }]) } });
+    const { page } = p;
+    await page.click('#btn-open-cart');
+    await page.click('[data-accion="mas"]');
+    await page.waitForSelector('.cart-cantidad:text-is("999")');
+    assert.equal(await page.isDisabled('[data-accion="mas"]'), true);
+    assert.equal((await carrito(page))[0].cantidad, 999);
+    // A stored line beyond the rule (another tab, an old copy): the stand-in refuses it and says why.
+    await page.evaluate((i) => localStorage.setItem('dorvakip_carrito', JSON.stringify([{ tipo_item: 'PRODUCTO', id_referencia: i, cantidad: 1000 }])), id);
+    await page.selectOption('#cart-modalidad', 'SERVICIO_DOMICILIO');
+    await page.waitForSelector('#cart-alerts:has-text("La cantidad debe ser un número entero de 1 a 999.")');
+    assert.doesNotMatch((await page.textContent('#cart-alerts'))!, /Revisa tu conexión/);
+    await p.context.close();
+  });
 });

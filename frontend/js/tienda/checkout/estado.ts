@@ -13,6 +13,8 @@ export interface DatosPago {
   nombre_comercial?: string;
   cuenta_yape?: string;
   cuenta_banco?: string;
+  /** Networks the firm's wallet takes, the first preselected. */
+  redes_usdt?: { valor?: unknown; etiqueta?: unknown }[];
 }
 
 export const estado = {

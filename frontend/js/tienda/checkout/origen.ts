@@ -32,6 +32,10 @@ export async function cargarOrdenLink(): Promise<void> {
     const r = await apiGet<OrdenLink>(PUBLICO, `/orden-link/${encodeURIComponent(estado.codigoOrdenExistente)}`);
     const o = r.orden ?? {};
     estado.codigoOrden = typeof o.codigo_orden === 'string' ? o.codigo_orden : '';
+    // An order no longer awaiting payment answers only its code, state and total: nothing to complete.
+    if (typeof o.estado_orden === 'string' && o.estado_orden !== 'PENDIENTE_PAGO') {
+      return banner(`La orden ${estado.codigoOrden || estado.codigoOrdenExistente} ya no espera pago (${o.estado_orden}). Sigue su estado en "Rastrear mi Pedido".`, true);
+    }
     tomarTotales(o);
     estado.datosPago = r.datos_pago ?? null;
     estado.equivalenteUsdt = usdt(estado.totales.total);

@@ -58,7 +58,7 @@ export function pagarTarjeta(): void {
     const pasarela = window.DorvaKipPasarela;
     if (!pasarela) throw new Error('La pasarela de pago no está disponible. Recarga la página.');
     const t = await pasarela.tokenizar({ numero, expiracion: $('tarjeta-exp').value, cvv: $('tarjeta-cvv').value, titular: $('tarjeta-titular').value });
-    return apiPost<RespuestaPago>(CHECKOUT, ruta('tarjeta'), {
+    const r = await apiPost<RespuestaPago>(CHECKOUT, ruta('tarjeta'), {
       proveedor: 'CULQI',
       token_id: t.token,
       email: $('cli-email').value.trim(),
@@ -66,6 +66,9 @@ export function pagarTarjeta(): void {
       ultimos_4_digitos: t.ultimos4,
       marca_tarjeta: t.marca ?? detectarMarcaTarjeta(numero),
     });
+    // Once charged, the card's number and code leave the page.
+    if (r.status === 'APROBADO') for (const id of ['tarjeta-numero', 'tarjeta-cvv']) $(id).value = '';
+    return r;
   });
 }
 
@@ -73,7 +76,7 @@ export function pagarBinance(): void {
   const prueba = $('binance-prueba').value.trim();
   if (prueba.length < 8) return void ($('binance-error').textContent = 'Pega el prepay id o tx hash de tu pago.');
   void conBoton('btn-pagar-binance', 'binance-error', () =>
-    apiPost<RespuestaPago>(CHECKOUT, ruta('binance'), { prepay_id_o_tx_hash: prueba, red_cripto: $<HTMLSelectElement>('red-cripto').value || 'BSC_BEP20' }),
+    apiPost<RespuestaPago>(CHECKOUT, ruta('binance'), { prepay_id_o_tx_hash: prueba, ...($<HTMLSelectElement>('red-cripto').value ? { red_cripto: $<HTMLSelectElement>('red-cripto').value } : {}) }),
   );
 }
 

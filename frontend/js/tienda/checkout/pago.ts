@@ -1,7 +1,8 @@
 // Step 3: the payment panel, locked until the order is prepared. The wallet shown is the USDT
 // setting; with none it shows "—" and no QR (a payment to no address, or the zero one, is lost).
+// The network list offers only the networks of the firm's wallet: a transfer on another is lost.
 import { dinero } from '../tienda/formato.ts';
-import { $, estado } from './estado.ts';
+import { $, estado, type DatosPago } from './estado.ts';
 
 const holder = (): string => estado.datosPago?.razon_social || estado.datosPago?.nombre_comercial || 'KipDorva';
 
@@ -22,8 +23,17 @@ async function pintarQr(caja: string, payload: string): Promise<void> {
   }
 }
 
+function llenarRedes(redes: DatosPago['redes_usdt']): void {
+  if (!Array.isArray(redes)) return;
+  const lista = $<HTMLSelectElement>('red-cripto');
+  const validas = redes.filter((r) => typeof r.valor === 'string' && typeof r.etiqueta === 'string');
+  lista.replaceChildren(...validas.map((r) => new Option(r.etiqueta as string, r.valor as string)));
+  lista.disabled = validas.length === 0;
+}
+
 export function llenarDatosPago(): void {
   const d = estado.datosPago ?? {};
+  llenarRedes(d.redes_usdt);
   $('yape-monto').textContent = dinero(estado.totales.total);
   $('yape-titular').textContent = holder();
   $('yape-numero').textContent = d.cuenta_yape || '—';
@@ -31,6 +41,21 @@ export function llenarDatosPago(): void {
   $('usdt-billetera').textContent = d.cuenta_banco || '—';
   void pintarQr('qr-yape', ['YAPE', d.cuenta_yape ?? '', estado.totales.total.toFixed(2), holder()].join('|'));
   void pintarQr('qr-binance', d.cuenta_banco ? ['BINANCEPAY', d.cuenta_banco, estado.equivalenteUsdt.toFixed(2)].join('|') : '');
+}
+
+/** The note that the slot is held while the order can be paid, or none. */
+export function avisarHorario(reserva: { minutos?: unknown } | undefined): void {
+  let nota = document.getElementById('horario-reservado');
+  if (!nota) {
+    nota = document.createElement('p');
+    nota.id = 'horario-reservado';
+    nota.className = 'nota';
+    nota.setAttribute('role', 'status');
+    $('pago-panel').prepend(nota);
+  }
+  const minutos = typeof reserva?.minutos === 'number' ? reserva.minutos : 0;
+  nota.hidden = minutos <= 0;
+  nota.textContent = minutos > 0 ? `⏱️ Reservamos tu horario por ${minutos} minutos: paga antes de que termine ese plazo o quedará libre para otros clientes.` : '';
 }
 
 export function habilitarPasarela(): void {

@@ -3,7 +3,7 @@
 import { apiPost, CHECKOUT, textoDe } from './api.ts';
 import { construirClientePayload, construirDatosServicio, tipoComprobante, validarPaso1 } from './cliente.ts';
 import { $, estado, mostrarToast, tomarTotales, type DatosPago } from './estado.ts';
-import { habilitarPasarela } from './pago.ts';
+import { avisarHorario, habilitarPasarela } from './pago.ts';
 import { actualizarWhatsAppFloat, renderResumen } from './resumen.ts';
 
 const TEXTO_BOTON = 'Confirmar Datos y Habilitar Pasarela de Pago';
@@ -27,7 +27,7 @@ export async function prepararOrden(): Promise<void> {
         // nothing reads it back; a storage that refuses it changes nothing
       }
     }
-    const r = await apiPost<{ orden?: Record<string, unknown>; datos_pago?: DatosPago; equivalente_usdt?: number }>(CHECKOUT, '/preparar-orden', {
+    const r = await apiPost<{ orden?: Record<string, unknown>; datos_pago?: DatosPago; equivalente_usdt?: number; horario_reservado?: { minutos?: unknown } }>(CHECKOUT, '/preparar-orden', {
       cliente,
       modalidad_entrega: $<HTMLSelectElement>('modalidad').value || 'DESPACHO_PICKUP',
       tipo_comprobante_solicitado: tipoComprobante(),
@@ -41,6 +41,7 @@ export async function prepararOrden(): Promise<void> {
     estado.equivalenteUsdt = typeof r.equivalente_usdt === 'number' ? r.equivalente_usdt : 0;
     renderResumen();
     habilitarPasarela();
+    avisarHorario(r.horario_reservado);
     actualizarWhatsAppFloat();
     mostrarToast('Orden preparada. Elige tu método de pago.');
   } catch (e) {

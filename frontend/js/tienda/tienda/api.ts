@@ -1,12 +1,34 @@
 // The shop's two request functions over the public base. A GET gives up after 12 s so that the
-// phone app never stays on a loading text; a failure's text goes to the console only, and every
-// caller shows its own fixed text.
+// phone app never stays on a loading text; a failure goes to the console, and a refusal of the
+// stand-in carries its `detail` as `detalle` for the callers that show it.
+import { textoDetalle } from '../../lib/errores.ts';
+
 export const BASE_PUBLICA = '/api/ecommerce/publico';
 export const ESPERA_GET_MS = 12_000;
 
+/** A reply outside 2xx; `detalle` is the stand-in's own words, empty when it gave none. */
+export class RechazoApi extends Error {
+  constructor(
+    readonly status: number,
+    readonly detalle: string,
+    cuerpo: string,
+  ) {
+    super(cuerpo || `Error ${status}`);
+  }
+}
+
+function detalleDe(cuerpo: string): string {
+  try {
+    const j = JSON.parse(cuerpo) as unknown;
+    return j && typeof j === 'object' ? textoDetalle((j as Record<string, unknown>).detail) : '';
+  } catch {
+    return '';
+  }
+}
+
 async function leer(resp: Response): Promise<unknown> {
   const cuerpo = await resp.text();
-  if (!resp.ok) throw new Error(cuerpo || `Error ${resp.status}`);
+  if (!resp.ok) throw new RechazoApi(resp.status, detalleDe(cuerpo), cuerpo);
   return JSON.parse(cuerpo) as unknown;
 }
 

@@ -1,8 +1,8 @@
 // The cart button, the cart drawer and its live quote, priced by the stand-in from kinds, ids and
 // quantities only. Of a burst of changes only the last one, 300 ms later, asks for a quote.
 import { escapeHtml } from '../../lib/html.ts';
-import type { CotizacionCarrito } from '../../../../common/tienda.ts';
-import { apiPost } from './api.ts';
+import { CANTIDAD_MAXIMA, type CotizacionCarrito } from '../../../../common/tienda.ts';
+import { apiPost, RechazoApi } from './api.ts';
 import { guardarCarrito, leerCarrito, lineasPedidas } from './carrito.ts';
 import { dinero, mostrarToast } from './formato.ts';
 
@@ -55,7 +55,7 @@ export function renderCarrito(): void {
   <div class="cart-controles">
     <button type="button" class="cart-btn" data-accion="menos" aria-label="Disminuir">−</button>
     <span class="cart-cantidad">${escapeHtml(l.cantidad)}</span>
-    <button type="button" class="cart-btn" data-accion="mas" aria-label="Aumentar">+</button>
+    <button type="button" class="cart-btn" data-accion="mas" aria-label="Aumentar"${l.cantidad >= CANTIDAD_MAXIMA ? ' disabled' : ''}>+</button>
     <button type="button" class="cart-btn cart-quitar" data-accion="quitar" aria-label="Eliminar"><i class="fas fa-trash" aria-hidden="true"></i></button>
   </div>
 </div>`,
@@ -68,7 +68,8 @@ export function modificarCantidad(pos: number, delta: number): void {
   const lineas = leerCarrito();
   const l = lineas[pos];
   if (!l) return;
-  l.cantidad = (Number(l.cantidad) || 0) + delta;
+  // The quote takes up to CANTIDAD_MAXIMA units of a line: "+" stops there.
+  l.cantidad = Math.min((Number(l.cantidad) || 0) + delta, CANTIDAD_MAXIMA);
   if (l.cantidad <= 0) lineas.splice(pos, 1);
   if (!guardarCarrito(lineas)) return void mostrarToast('No se pudo guardar el carrito');
   actualizarBadgeCarrito();
@@ -107,8 +108,10 @@ export async function cotizarCarrito(): Promise<void> {
 <div class="fila total"><span>Total</span><span>${dinero(c.total)}</span></div>`;
     const avisos = Array.isArray(c.alertas_stock) ? c.alertas_stock : [];
     alertas.innerHTML = avisos.length ? `<div class="cart-alerta" role="status">${avisos.map((a) => escapeHtml(a)).join('<br>')}</div>` : '';
-  } catch {
-    alertas.innerHTML = '<div class="cart-alerta" role="alert">No se pudo cotizar el carrito. Revisa tu conexión.</div>';
+  } catch (e) {
+    // A refusal says what to change; only a failed connection asks to check it.
+    const texto = e instanceof RechazoApi && e.detalle ? e.detalle : 'No se pudo cotizar el carrito. Revisa tu conexión.';
+    alertas.innerHTML = `<div class="cart-alerta" role="alert">${escapeHtml(texto)}</div>`;
   }
 }
 

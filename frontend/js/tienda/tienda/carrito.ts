@@ -1,7 +1,7 @@
 // The stored cart: a list of lines under `dorvakip_carrito`, read whole and written whole at every
 // change. Lines that do not hold a known kind, a whole positive id and a whole positive quantity
 // are dropped on reading, so a tampered value never reaches a request.
-import { CLAVE_CARRITO, TIPOS_ITEM, type LineaCarrito, type TipoItem } from '../../../../common/tienda.ts';
+import { CANTIDAD_MAXIMA, CLAVE_CARRITO, TIPOS_ITEM, type LineaCarrito, type TipoItem } from '../../../../common/tienda.ts';
 import { emojiCategoria } from './formato.ts';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -60,7 +60,7 @@ export const encontrarItem = (lineas: readonly LineaCarrito[], tipo: TipoItem, i
 function sumarUno(nueva: LineaCarrito): boolean {
   const lineas = leerCarrito();
   const i = encontrarItem(lineas, nueva.tipo_item, nueva.id_referencia);
-  if (i >= 0) lineas[i] = { ...lineas[i], cantidad: (lineas[i].cantidad || 0) + 1 };
+  if (i >= 0) lineas[i] = { ...lineas[i], cantidad: Math.min((lineas[i].cantidad || 0) + 1, CANTIDAD_MAXIMA) };
   else lineas.push(nueva);
   return guardarCarrito(lineas);
 }
