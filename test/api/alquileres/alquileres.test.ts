@@ -260,6 +260,62 @@ describe('valuations', () => {
     assert.equal((await subirParte(andes, parte)).status, 200);
   });
 
+  it('refuses amounts past the cap, from a report or typed, storing nothing', async () => {
+    const andes = cliente('2051234567');
+    const antes = uno<{ n: number }>('SELECT count(*) n FROM valorizaciones').n;
+    const enorme = await subirParte(andes, pdfParteHoras({ periodo: 'Tope 2027', horas: 999_999_999, precio: 999_999_999 }));
+    assert.equal(enorme.status, 422);
+    assert.match(enorme.j.detail, /supera el máximo de S\/ 1,000,000,000,000/);
+    const casos: [Record<string, unknown>, RegExp][] = [
+      // Under the cap itself, but its total with IGV is not.
+      [{ subtotal: 999_999_999_999, cantidad_horas: 1, precio_unitario: 999_999_999_999 }, /total de la valorización supera el máximo/],
+      [{ subtotal: 100, cantidad_horas: 1_000_000, precio_unitario: 10_000_000 }, /horas por el precio supera el máximo/],
+      [{ subtotal: 1e13 }, /subtotal no puede superar/],
+    ];
+    for (const [cambio, msg] of casos) {
+      const r = await manual({ id_cliente: andes, ...cambio });
+      assert.equal(r.status, 422, JSON.stringify(cambio));
+      assert.match(r.j.detail, msg);
+    }
+    assert.equal(uno<{ n: number }>('SELECT count(*) n FROM valorizaciones').n, antes);
+    // The largest report the cap allows is stored and invoiced in exact cents.
+    const grande = await manual({ id_cliente: andes, subtotal: 847_457_627_118.64, cantidad_horas: 1, precio_unitario: 847_457_627_118.64 });
+    assert.equal(grande.status, 200, JSON.stringify(grande.j));
+    const fila = uno('SELECT subtotal_cent, igv_cent, total_cent, typeof(total_cent) tipo FROM valorizaciones WHERE id_valorizacion = ?', grande.j.datos.id_valorizacion);
+    assert.deepEqual(fila, { subtotal_cent: 84_745_762_711_864, igv_cent: 15_254_237_288_136, total_cent: 100_000_000_000_000, tipo: 'integer' });
+    const id = grande.j.datos.id_valorizacion;
+    assert.equal((await api('PUT', `/api/alquileres/valorizaciones/${id}/estado`, { nuevo_estado: 'APROBADO', id_equipo: equipo('ROD-003').id })).status, 200);
+    const f = await api('POST', `/api/alquileres/valorizaciones/${id}/facturar`);
+    assert.equal(f.status, 200, JSON.stringify(f.j));
+    assert.deepEqual(uno('SELECT total_cent, typeof(total_cent) tipo FROM ventas WHERE id_venta = ?', f.j.datos.id_venta), { total_cent: 100_000_000_000_000, tipo: 'integer' });
+  });
+
+  it('takes a report of a contract and period already valued as a duplicate, whatever its bytes', async () => {
+    const andes = cliente('2051234567');
+    const datos = { periodo: 'Marzo 2027', horas: 20, codigo_contrato: 'COT-20261028-091512-204' };
+    const contrato = uno<{ id: number }>("SELECT id FROM contratos_alquiler WHERE codigo_contrato = 'COT-20261028-091512-204'").id;
+    const antes = uno<{ n: number }>('SELECT count(*) n FROM valorizaciones WHERE id_contrato = ? AND eliminado = 0', contrato).n;
+    const primera = await subirParte(andes, pdfParteHoras(datos, 'Andes'));
+    assert.equal(primera.status, 200, JSON.stringify(primera.j));
+    const id = primera.j.datos.id_valorizacion;
+    const unByte = Buffer.concat([pdfParteHoras(datos, 'Andes'), Buffer.from('\n')]);
+    const variantes: [string, Buffer][] = [
+      ['one byte more', unByte],
+      ['other hours, same period in another case and blanks', pdfParteHoras({ ...datos, horas: 25, periodo: '  marzo   2027 ' }, 'Andes S.A.')],
+    ];
+    for (const [que, pdf] of variantes) {
+      const r = await subirParte(andes, pdf);
+      assert.equal(r.status, 409, que);
+      assert.match(r.j.detail, new RegExp(`#${id}\\b`), que);
+    }
+    assert.equal(uno<{ n: number }>('SELECT count(*) n FROM valorizaciones WHERE id_contrato = ? AND eliminado = 0', primera.j.datos.id_contrato).n, antes + 1);
+    // Another period of the same contract is a report of its own.
+    assert.equal((await subirParte(andes, pdfParteHoras({ ...datos, periodo: 'Abril 2027' }))).status, 200);
+    // Once the valuation is deleted, the period may be reported again.
+    assert.equal((await api('DELETE', `/api/alquileres/valorizaciones/${id}`)).status, 200);
+    assert.equal((await subirParte(andes, unByte)).status, 200);
+  });
+
   it('refuses reports without hours, without a price to use, unreadable or not PDFs', async () => {
     const pukara = cliente('2048765432');
     const casos: [Buffer, number, RegExp][] = [
