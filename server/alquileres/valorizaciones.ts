@@ -10,7 +10,6 @@ import type { Servidor } from '../http/servidor.ts';
 import type { DB } from '../db/index.ts';
 import { montosDeSubtotal, type Valorizacion } from '../../common/alquiler.ts';
 import { centimosLinea } from '../../common/dinero.ts';
-import { claveCodigo } from '../../common/producto.ts';
 import { serieCorrelativo } from '../../common/venta.ts';
 import { registrarAuditoria } from '../http/auditoria.ts';
 import { borrarArchivo, guardarArchivo, MB, registrarCarpeta, type ReglaArchivo } from '../http/archivos.ts';
@@ -20,7 +19,7 @@ import { leerCantidad, MAXIMO_NUMERO } from '../http/numeros.ts';
 import { ok } from '../http/respuesta.ts';
 import { leerParteHoras } from '../externos/lector-partes.ts';
 import { leerIdRuta } from '../http/ids.ts';
-import { conflictoEstado, idDe, PERMISO_VALORIZACIONES, refusa, textoDe } from './comun.ts';
+import { claveCodigoAlquiler, conflictoEstado, idDe, PERMISO_VALORIZACIONES, refusa, textoDe } from './comun.ts';
 import { clienteActivo } from './contratos.ts';
 import { equipoDeFlota } from './equipos.ts';
 
@@ -122,8 +121,8 @@ function importeHoras(horas: number, precio: number, que: string): number {
 /** A period as two readings of it compare: compatibility forms, blanks and letter case aside. */
 export const clavePeriodo = (t: string): string => t.normalize('NFKC').trim().replace(/\s+/g, ' ').toLocaleLowerCase('es-PE');
 
-function cantidad(v: unknown, nombre: string): number {
-  const l = leerCantidad(v ?? 0, { nombre });
+function cantidad(v: unknown, nombre: string, msgNegativo?: string): number {
+  const l = leerCantidad(v ?? 0, { nombre, msgNegativo });
   if ('error' in l) throw refusa(l.error);
   return l.valor;
 }
@@ -137,7 +136,7 @@ function validarManual(db: DB, b: CuerpoJson): NuevaValorizacion {
   if (contrato !== null) contratoDelCliente(db, contrato, cliente.id);
   const subtotal = montosDeSubtotal(cantidad(b.subtotal, 'El subtotal')).subtotal;
   if (subtotal <= 0) throw refusa('El subtotal debe ser mayor que cero.');
-  const horas = cantidad(b.cantidad_horas, 'La cantidad de horas');
+  const horas = cantidad(b.cantidad_horas, 'La cantidad de horas', 'La cantidad de horas no puede ser negativa.');
   const precio = cantidad(b.precio_unitario, 'El precio unitario');
   importeHoras(horas, precio, 'El importe de las horas por el precio');
   return {
@@ -160,7 +159,7 @@ function valorizacionDeParte(db: DB, cliente: number, bytes: Buffer): Omit<Nueva
   if (!p) throw refusa('No se pudo leer el reporte de horas: el PDF no trae los datos de la valorización.');
   if (!p.horas || p.horas <= 0) throw refusa('El reporte no indica las horas trabajadas.');
   const contrato = p.codigo_contrato
-    ? (db.prepare('SELECT id, id_equipo, precio_hora_cent FROM contratos_alquiler WHERE codigo_clave = ? AND id_cliente = ?').get(claveCodigo(p.codigo_contrato), cliente) as
+    ? (db.prepare('SELECT id, id_equipo, precio_hora_cent FROM contratos_alquiler WHERE codigo_clave = ? AND id_cliente = ?').get(claveCodigoAlquiler(p.codigo_contrato), cliente) as
         | { id: number; id_equipo: number; precio_hora_cent: number }
         | undefined)
     : undefined;
@@ -168,7 +167,7 @@ function valorizacionDeParte(db: DB, cliente: number, bytes: Buffer): Omit<Nueva
     ? (db.prepare(
         `SELECT e.id FROM equipos_alquiler e WHERE e.codigo_clave = ? AND e.estado <> 'INACTIVO'
            AND EXISTS (SELECT 1 FROM contratos_alquiler c WHERE c.id_equipo = e.id AND c.id_cliente = ?)`,
-      ).pluck().get(claveCodigo(p.codigo_equipo), cliente) as number | undefined)
+      ).pluck().get(claveCodigoAlquiler(p.codigo_equipo), cliente) as number | undefined)
     : undefined;
   const precio = p.precio && p.precio > 0 ? p.precio : contrato ? contrato.precio_hora_cent / 100 : 0;
   if (!(precio > 0)) throw refusa('El reporte no indica el precio por hora y no corresponde a un contrato del cliente.');

@@ -12,6 +12,7 @@ const CUENTAS: [string, unknown][] = [
   ['jefe', ['alquileres']],
   ['lector', ['alquileres.equipos:read', 'alquileres.contratos:read', 'alquileres.valorizaciones:read']],
   ['contratos', ['alquileres.contratos:write']],
+  ['ventas', ['comercial.ventas:read', 'alquileres.contratos:read']],
 ];
 
 before(async () => {
@@ -75,17 +76,47 @@ describe('rental fleet', () => {
     assert.deepEqual([creado.estado, creado.caracteristicas, creado.precio_hora_base], ['DISPONIBLE', { motor: 'X' }, 100]);
     assert.ok(!lista.some((e: any) => e.codigo_interno === 'GEN-001'), 'the inactive demo machine is not listed');
 
-    assert.equal((await api('PUT', `/api/equipos/toggle_estado/${otro}`)).status, 200);
+    assert.equal((await api('PUT', `/api/equipos/toggle_estado/${otro}`, { activo: false })).status, 200);
     assert.ok(!(await api('GET', '/api/equipos/lista')).j.datos.some((e: any) => e.id === otro));
     // A deactivated machine keeps its code.
     assert.equal((await api('POST', '/api/equipos/crear', { codigo_interno: 'GRUA-901', nombre: 'x', categoria: 'Otros', precio_hora_base: 1 })).status, 409);
   });
 
   it('refuses to deactivate a machine on a site', async () => {
-    const r = await api('PUT', `/api/equipos/toggle_estado/${equipo('RETRO-001').id}`);
+    const r = await api('PUT', `/api/equipos/toggle_estado/${equipo('RETRO-001').id}`, { activo: false });
     assert.equal(r.status, 409);
     assert.match(r.j.detail, /OCUPADO/);
     assert.equal(equipo('RETRO-001').estado, 'OCUPADO');
+  });
+
+  it('switches by the state wanted, never undoing a switch sent at once, and brings a machine back as it left', async () => {
+    const id = await nuevoEquipo('SWITCH-1');
+    const cambiar = (activo: unknown): Promise<RespuestaApi> => api('PUT', `/api/equipos/toggle_estado/${id}`, activo === undefined ? {} : { activo });
+    const dos = await Promise.all([cambiar(false), cambiar(false)]);
+    assert.deepEqual(dos.map((r) => r.status).sort(), [200, 409]);
+    assert.match(dos.find((r) => r.status === 409)!.j.detail, /ya está fuera de la flota/);
+    assert.equal(equipo('SWITCH-1').estado, 'INACTIVO');
+    for (const malo of [undefined, 'false', 0]) assert.equal((await cambiar(malo)).status, 422, String(malo));
+    assert.equal(equipo('SWITCH-1').estado, 'INACTIVO');
+    assert.equal((await cambiar(true)).status, 200);
+    assert.equal((await cambiar(true)).status, 409);
+    assert.equal(equipo('SWITCH-1').estado, 'DISPONIBLE');
+
+    // A machine under maintenance switched off and on is still under maintenance.
+    const taller = equipo('MANLIFT-01').id;
+    for (const activo of [false, true]) assert.equal((await api('PUT', `/api/equipos/toggle_estado/${taller}`, { activo })).status, 200);
+    assert.equal(equipo('MANLIFT-01').estado, 'MANTENIMIENTO');
+  });
+
+  it('compares machine codes after compatibility normalisation', async () => {
+    const r = await api('POST', '/api/equipos/crear', { codigo_interno: 'ＲＥＴＲＯ-００１', nombre: 'Ancha', categoria: 'Otros', precio_hora_base: 10 });
+    assert.equal(r.status, 409);
+    assert.match(r.j.detail, /"RETRO-001"/);
+    // A report naming the machine in full-width letters finds it.
+    const andes = cliente('2051234567');
+    const leido = await subirParte(andes, pdfParteHoras({ periodo: 'Ancho 2027', horas: 2, precio: 10, codigo_equipo: 'ｒｅｔｒｏ-001' }));
+    assert.equal(leido.status, 200, JSON.stringify(leido.j));
+    assert.equal(leido.j.datos.id_equipo, equipo('RETRO-001').id);
   });
 
   it('refuses bad machine bodies with their message, storing nothing', async () => {
@@ -158,6 +189,24 @@ describe('rental contracts', () => {
       assert.equal(r.status, 422, JSON.stringify(cambio));
       assert.match(r.j.detail, msg);
     }
+  });
+
+  it('takes only real calendar days as a contract\'s dates', async () => {
+    const casos: [Record<string, unknown>, RegExp][] = [
+      [{ fecha_inicio: '2027-02-30' }, /fecha de inicio/],
+      [{ fecha_inicio: '2027-13-01' }, /fecha de inicio/],
+      [{ fecha_inicio: '10/01/2027' }, /fecha de inicio/],
+      [{ fecha_inicio: '2027-1-5' }, /fecha de inicio/],
+      [{ fecha_inicio: 20270110 }, /fecha de inicio/],
+      [{ fecha_fin_estimada: '2027-04-31' }, /fecha fin estimada/],
+      [{ fecha_fin_estimada: '2027-02-29T00:00' }, /fecha fin estimada/],
+    ];
+    for (const [cambio, msg] of casos) {
+      const r = await nuevoContrato(cliente('2060123456'), equipo('FREG-002').id, cambio);
+      assert.equal(r.status, 422, JSON.stringify(cambio));
+      assert.match(r.j.detail, msg);
+    }
+    assert.equal((await nuevoContrato(cliente('2060123456'), equipo('FREG-002').id, { fecha_inicio: '2028-02-29', fecha_fin_estimada: '2028-03-01' })).status, 200);
   });
 
   it('moves forward only, taking the machine on site and giving it back at the end', async () => {
@@ -421,6 +470,17 @@ describe('rental access', () => {
       ['POST', '/api/alquileres/valorizaciones/2/facturar', undefined],
     ];
     for (const [metodo, ruta, cuerpo] of escrituras) assert.equal((await api(metodo, ruta, cuerpo, 'lector')).status, 403, `${metodo} ${ruta}`);
+  });
+
+  it('gives rental screens the client fields they show, and the whole record to a screen that shows it', async () => {
+    const campos = async (cuenta: string): Promise<string[]> => {
+      const r = await api('GET', '/api/clientes/lista', undefined, cuenta);
+      assert.equal(r.status, 200, cuenta);
+      return Object.keys(r.j.datos[0]).sort();
+    };
+    for (const cuenta of ['jefe', 'contratos', 'lector']) assert.deepEqual(await campos(cuenta), ['id', 'num_doc', 'razon_social', 'tipo_doc'], cuenta);
+    assert.ok((await campos('ventas')).includes('telefono'));
+    assert.ok((await campos('admin')).includes('correo'));
   });
 
   it('opens the fleet list and clients to the contracts screen, but not fleet writes', async () => {
