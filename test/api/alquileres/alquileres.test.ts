@@ -183,6 +183,7 @@ describe('rental contracts', () => {
       [{ precio_hora: 0 }, /mayor que cero/],
       [{ lugar_obra: '  ' }, /lugar de obra/],
       [{ forma_pago: 'Trueque' }, /forma de pago/],
+      [{ observaciones: 'x'.repeat(2001) }, /^Las observaciones no deben exceder los 2000 caracteres\.$/],
       [{ id_equipo: equipo('GEN-001').id }, /flota activa/],
     ] as [Record<string, unknown>, RegExp][]) {
       const r = await nuevoContrato(cliente('2060123456'), idEquipo, cambio);
@@ -270,6 +271,7 @@ describe('valuations', () => {
     const casos: [Record<string, unknown>, RegExp][] = [
       [{ subtotal: 0 }, /mayor que cero/],
       [{ subtotal: -5 }, /negativo/],
+      [{ cantidad_horas: -1 }, /^La cantidad de horas no puede ser negativa\.$/],
       [{ id_contrato: contratoAndes }, /no es de este cliente/],
       [{ id_equipo: equipo('GEN-001').id }, /flota activa/],
       [{ periodo_texto: '   ' }, /periodo es obligatorio/],
