@@ -111,3 +111,11 @@ export function itemMenuVisible(permiso: string, ctx: ContextoPermisos): boolean
   const e = ctx.expandidos;
   return e.includes(`${permiso}:read`) || e.includes(`${permiso}:write`) || e.includes(moduloDe(permiso));
 }
+
+/** The screen an account lands on after signing in: the first menu item it may open, which is the
+ *  dashboard when it holds that right (never the public shop's link, which opens a new tab). An
+ *  account that may open none gets the dashboard, which tells it so. */
+export function pantallaInicial(ctx: ContextoPermisos): string {
+  for (const s of MENU) for (const i of s.items) if (!i.nuevaPestana && itemMenuVisible(i.permiso, ctx)) return i.href;
+  return MENU[0].items[0].href;
+}

@@ -118,3 +118,9 @@ export function esSoloLectura(submodulo: string, ctx: ContextoPermisos): boolean
   if (!submodulo || ctx.esSuperAdmin) return false;
   return ctx.expandidos.includes(`${submodulo}:read`) && !tienePermisoEscritura(submodulo, ctx);
 }
+
+/** Whether the account reads any of the submodules (one screen's call open to several). */
+export function leeAlguno(submodulos: readonly string[], rol: unknown, permisos: unknown): boolean {
+  const ctx = crearContexto(rol, permisos);
+  return submodulos.some((s) => tienePermisoLectura(s, ctx));
+}

@@ -1,12 +1,14 @@
 // Sign-in page: sends DNI or user name and password, writes the session record, and goes on to
-// the mobile hub (phone shell or narrow screen) or the dashboard.
+// the mobile hub (phone shell or narrow screen) or the first screen of the menu the account may
+// open (the dashboard when it holds that right).
+import { pantallaInicial } from '../../common/menu.ts';
+import { crearContexto } from '../../common/permisos.ts';
 import { CLAVES_SESION, type RespuestaLogin } from '../../common/sesion.ts';
 import { extraerDetalle } from './lib/errores.ts';
 import { enShell, servidorApk } from './lib/shell.ts';
 import { limpiarOrigen } from './lib/servidor.ts';
 
 const RUTA_HUB = '/frontend/views/movil/hub.html';
-const RUTA_DASHBOARD = '/frontend/views/principal/dashboard.html';
 
 const $ = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
 
@@ -74,9 +76,10 @@ function escribirClaves(s: Storage, r: Partial<RespuestaLogin>, rol: string, nom
   s.setItem('token', token);
 }
 
-function destino(): string {
+function destino(r: Partial<RespuestaLogin>): string {
   const ancho = Number(window.innerWidth) || 0;
-  return enShell() || ancho < 768 ? RUTA_HUB : RUTA_DASHBOARD;
+  if (enShell() || ancho < 768) return RUTA_HUB;
+  return pantallaInicial(crearContexto(r.rol, Array.isArray(r.permisos) ? r.permisos : []));
 }
 
 async function iniciarSesion(ev: Event): Promise<void> {
@@ -99,7 +102,7 @@ async function iniciarSesion(ev: Event): Promise<void> {
       const datos = (await resp.json()) as Partial<RespuestaLogin>;
       ocultarError();
       guardarSesion(datos);
-      window.location.href = destino();
+      window.location.href = destino(datos);
       return;
     }
     if (resp.status === 401) {

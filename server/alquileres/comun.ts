@@ -2,12 +2,17 @@
 // the 409 of a state that does not allow a step.
 import { HttpError } from '../http/errores.ts';
 import type { CuerpoJson } from '../http/formulario.ts';
+import { claveCodigo } from '../../common/producto.ts';
 
 export const PERMISO_EQUIPOS = 'alquileres.equipos';
 export const PERMISO_CONTRATOS = 'alquileres.contratos';
 export const PERMISO_VALORIZACIONES = 'alquileres.valorizaciones';
 /** The fleet list fills the machine pickers of the contracts and valuations pages too. */
 export const LECTORES_FLOTA = [PERMISO_EQUIPOS, PERMISO_CONTRATOS, PERMISO_VALORIZACIONES] as const;
+
+/** The key a machine or contract code is compared by: compatibility forms folded (full-width
+ *  "ＲＥＴＲＯ-001" is "RETRO-001"), then trimmed and case-folded. */
+export const claveCodigoAlquiler = (codigo: string): string => claveCodigo(codigo.normalize('NFKC'));
 
 export const refusa = (texto: string): HttpError => new HttpError(422, texto);
 
@@ -27,7 +32,7 @@ export function textoDe(b: CuerpoJson, campo: string, etiqueta: string, max: num
   if (v !== undefined && v !== null && typeof v !== 'string') throw refusa(`${etiqueta} debe ser un texto.`);
   const t = (v ?? '').trim();
   if (requerido && !t) throw refusa(`${etiqueta} es obligatorio.`);
-  if (Array.from(t).length > max) throw refusa(`${etiqueta} no debe exceder los ${max} caracteres.`);
+  if (Array.from(t).length > max) throw refusa(`${etiqueta} ${/^l[ao]s /i.test(etiqueta) ? 'no deben' : 'no debe'} exceder los ${max} caracteres.`);
   return t;
 }
 

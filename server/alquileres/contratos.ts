@@ -6,7 +6,6 @@ import type { FastifyRequest } from 'fastify';
 import type { Servidor } from '../http/servidor.ts';
 import type { DB } from '../db/index.ts';
 import { CODIGO_CONTRATO, ESTADOS_CONTRATO, FORMAS_PAGO_CONTRATO, SIGUIENTES_CONTRATO, type ContratoAlquiler, type EstadoContrato } from '../../common/alquiler.ts';
-import { claveCodigo } from '../../common/producto.ts';
 import { registrarAuditoria } from '../http/auditoria.ts';
 import { HttpError } from '../http/errores.ts';
 import { leerCuerpoJson, type CuerpoJson } from '../http/formulario.ts';
@@ -16,7 +15,7 @@ import { contratoPdf } from '../documents/contrato-alquiler-pdf.ts';
 import { esFechaValida } from '../http/fechas.ts';
 import { leerIdRuta } from '../http/ids.ts';
 import { clienteVenta } from '../comercial/ventas/emision.ts';
-import { conflictoEstado, idDe, PERMISO_CONTRATOS, refusa, textoDe } from './comun.ts';
+import { claveCodigoAlquiler, conflictoEstado, idDe, PERMISO_CONTRATOS, refusa, textoDe } from './comun.ts';
 import { equipoDeFlota, filaEquipo } from './equipos.ts';
 
 /** A stored contract with the names the list shows: money in cents, the operator as 0 or 1. */
@@ -81,14 +80,14 @@ function validarContrato(db: DB, b: CuerpoJson) {
 function crearContrato(db: DB, req: FastifyRequest, b: CuerpoJson): FilaContrato {
   return db.transaction(() => {
     const d = validarContrato(db, b);
-    const otro = db.prepare('SELECT codigo_contrato FROM contratos_alquiler WHERE codigo_clave = ?').get(claveCodigo(d.codigo)) as { codigo_contrato: string } | undefined;
+    const otro = db.prepare('SELECT codigo_contrato FROM contratos_alquiler WHERE codigo_clave = ?').get(claveCodigoAlquiler(d.codigo)) as { codigo_contrato: string } | undefined;
     if (otro) throw new HttpError(409, `Ya existe un contrato con el código ${otro.codigo_contrato}. Guarde de nuevo para generar otro código.`);
     const r = db
       .prepare(
         `INSERT INTO contratos_alquiler (codigo_contrato, codigo_clave, id_cliente, id_equipo, fecha_inicio, fecha_fin_estimada, horas_minimas_mes,
            precio_hora_cent, forma_pago, incluye_operador, lugar_obra, observaciones) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(d.codigo, claveCodigo(d.codigo), d.cliente.id, d.equipo.id, d.fecha_inicio, d.fecha_fin, d.horas, d.precio_cent, d.forma_pago, d.operador, d.lugar, d.obs);
+      .run(d.codigo, claveCodigoAlquiler(d.codigo), d.cliente.id, d.equipo.id, d.fecha_inicio, d.fecha_fin, d.horas, d.precio_cent, d.forma_pago, d.operador, d.lugar, d.obs);
     const id = Number(r.lastInsertRowid);
     registrarAuditoria(db, req, PERMISO_CONTRATOS, 'CREAR_COTIZACION', `Cotización ${d.codigo} de "${d.cliente.razon_social}" por el equipo "${d.equipo.codigo_interno}"`);
     return filaContrato(db, id)!;

@@ -1,11 +1,11 @@
 // Rental fleet (/api/equipos): the active fleet, machines created and edited with a code that never
-// repeats, the switch that takes a machine out of the fleet (never one on a site) or brings it
-// back, and each machine's documents (PDF, JPEG, PNG checked by their bytes) in the upload store.
+// repeats (compared after compatibility normalisation, any case), the switch that takes a machine
+// out of the fleet (never one on a site) or brings it back to the state it left, and each
+// machine's documents (PDF, JPEG, PNG checked by their bytes) in the upload store.
 import type { FastifyRequest } from 'fastify';
 import type { Servidor } from '../http/servidor.ts';
 import type { DB } from '../db/index.ts';
 import { EQUIPO_INACTIVO, TIPOS_DOCUMENTO_EQUIPO, type DocumentoEquipo, type EquipoAlquiler } from '../../common/alquiler.ts';
-import { claveCodigo } from '../../common/producto.ts';
 import { registrarAuditoria } from '../http/auditoria.ts';
 import { borrarArchivo, guardarArchivo, MB, registrarCarpeta, type ReglaArchivo } from '../http/archivos.ts';
 import { HttpError } from '../http/errores.ts';
@@ -14,7 +14,7 @@ import { aCentimos, leerImporte } from '../http/numeros.ts';
 import { ok } from '../http/respuesta.ts';
 import { esFechaValida } from '../http/fechas.ts';
 import { leerIdRuta } from '../http/ids.ts';
-import { LECTORES_FLOTA, PERMISO_EQUIPOS, refusa, textoDe } from './comun.ts';
+import { claveCodigoAlquiler, LECTORES_FLOTA, PERMISO_EQUIPOS, refusa, textoDe } from './comun.ts';
 
 export const CARPETA_DOCUMENTOS = 'equipos-alquiler';
 const REGLA_DOCUMENTO: ReglaArchivo = { clases: ['pdf', 'jpg', 'png'], maximo: { pdf: 10 * MB, jpg: 10 * MB, png: 10 * MB } };
@@ -97,7 +97,7 @@ function validarEquipo(b: CuerpoJson): DatosEquipo {
 }
 
 function rechazarCodigoRepetido(db: DB, codigo: string, excepto: number | null): void {
-  const otro = db.prepare('SELECT codigo_interno FROM equipos_alquiler WHERE codigo_clave = ? AND id IS NOT ?').get(claveCodigo(codigo), excepto) as
+  const otro = db.prepare('SELECT codigo_interno FROM equipos_alquiler WHERE codigo_clave = ? AND id IS NOT ?').get(claveCodigoAlquiler(codigo), excepto) as
     | { codigo_interno: string }
     | undefined;
   if (otro) throw new HttpError(409, `Ya existe un equipo con el código interno "${otro.codigo_interno}".`);
@@ -106,7 +106,7 @@ function rechazarCodigoRepetido(db: DB, codigo: string, excepto: number | null):
 function guardarEquipo(db: DB, req: FastifyRequest, d: DatosEquipo, id: number | null): EquipoAlquiler {
   return db.transaction(() => {
     rechazarCodigoRepetido(db, d.codigo_interno, id);
-    const valores = [d.codigo_interno, claveCodigo(d.codigo_interno), d.nombre, d.categoria, d.anio_fabricacion, d.precio_cent, d.caracteristicas];
+    const valores = [d.codigo_interno, claveCodigoAlquiler(d.codigo_interno), d.nombre, d.categoria, d.anio_fabricacion, d.precio_cent, d.caracteristicas];
     let nuevoId = id;
     if (id === null) {
       nuevoId = Number(
@@ -128,17 +128,30 @@ function guardarEquipo(db: DB, req: FastifyRequest, d: DatosEquipo, id: number |
   }).immediate();
 }
 
-/** Out of the fleet, or back into it; a machine on a site stays. */
-function cambiarEstado(db: DB, req: FastifyRequest, id: number): string {
+/** The switch's body: the state wanted, `activo` true (in the fleet) or false (out of it). */
+function activoPedido(b: CuerpoJson): boolean {
+  if (typeof b.activo !== 'boolean') throw refusa('Indique si el equipo debe quedar activo o inactivo (activo: true o false).');
+  return b.activo;
+}
+
+/** Out of the fleet, or back into it, applied only from the other state (a compare-and-set, so
+ *  two switches sent at once never undo each other); a machine on a site stays, and one that
+ *  comes back takes the state it had when it left. */
+function cambiarEstado(db: DB, req: FastifyRequest, id: number, activo: boolean): string {
   return db.transaction(() => {
     const e = filaEquipo(db, id);
     if (!e) throw new HttpError(404, 'El equipo no existe.');
+    const inactivo = e.estado === EQUIPO_INACTIVO;
+    if (activo !== inactivo) throw new HttpError(409, `El equipo "${e.nombre}" ya está ${inactivo ? 'fuera de la flota activa' : `en la flota activa (${e.estado})`}.`);
     if (e.estado === 'OCUPADO') throw new HttpError(409, `El equipo "${e.nombre}" está OCUPADO en una obra: finalice su contrato antes de desactivarlo.`);
-    const nuevo = e.estado === EQUIPO_INACTIVO ? 'DISPONIBLE' : EQUIPO_INACTIVO;
-    const r = db.prepare('UPDATE equipos_alquiler SET estado = ? WHERE id = ? AND estado = ?').run(nuevo, id, e.estado);
+    const previo = db.prepare('SELECT estado_previo FROM equipos_alquiler WHERE id = ?').pluck().get(id) as string | null;
+    const nuevo = activo ? (previo ?? 'DISPONIBLE') : EQUIPO_INACTIVO;
+    const r = db
+      .prepare('UPDATE equipos_alquiler SET estado = ?, estado_previo = ? WHERE id = ? AND estado = ?')
+      .run(nuevo, activo ? null : e.estado, id, e.estado);
     if (!r.changes) throw new HttpError(409, 'El estado del equipo cambió mientras tanto; vuelva a intentarlo.');
-    registrarAuditoria(db, req, PERMISO_EQUIPOS, nuevo === EQUIPO_INACTIVO ? 'DESACTIVAR_EQUIPO' : 'ACTIVAR_EQUIPO', `Equipo #${id} "${e.codigo_interno}": ${e.estado} → ${nuevo}`);
-    return nuevo === EQUIPO_INACTIVO ? `Equipo "${e.nombre}" desactivado.` : `Equipo "${e.nombre}" activado.`;
+    registrarAuditoria(db, req, PERMISO_EQUIPOS, activo ? 'ACTIVAR_EQUIPO' : 'DESACTIVAR_EQUIPO', `Equipo #${id} "${e.codigo_interno}": ${e.estado} → ${nuevo}`);
+    return activo ? `Equipo "${e.nombre}" activado (${nuevo}).` : `Equipo "${e.nombre}" desactivado.`;
   }).immediate();
 }
 
@@ -169,7 +182,7 @@ export function rutasAlquileresEquipos(srv: Servidor): void {
   app.put<{ Params: { id: string } }>('/api/equipos/toggle_estado/:id', flota, async (req) => {
     const id = leerIdRuta(req.params.id);
     if (id === null) throw new HttpError(404, 'El equipo no existe.');
-    return ok(null, cambiarEstado(db, req, id));
+    return ok(null, cambiarEstado(db, req, id, activoPedido(leerCuerpoJson(req))));
   });
 
   app.get<{ Params: { id: string } }>('/api/equipos/:id/documentos', flota, async (req) => {

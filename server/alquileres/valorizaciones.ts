@@ -1,7 +1,8 @@
 // Valuations (/api/alquileres/valorizaciones): the list and detail of those not deleted, the
 // manual entry (the subtotal kept as sent, IGV and total recomputed from it in whole cents), the
-// reading of an hour report (each file once), approval with a fleet machine, and soft deletion,
-// never of an invoiced one. Invoicing is in alquileres-facturar.ts.
+// reading of an hour report (each file once, and one per contract and period), approval with a
+// fleet machine, and soft deletion, never of an invoiced one. Every amount (hours × price,
+// subtotal, IGV, total) stays under the amount cap. Invoicing is in facturar.ts.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyRequest } from 'fastify';
@@ -9,17 +10,16 @@ import type { Servidor } from '../http/servidor.ts';
 import type { DB } from '../db/index.ts';
 import { montosDeSubtotal, type Valorizacion } from '../../common/alquiler.ts';
 import { centimosLinea } from '../../common/dinero.ts';
-import { claveCodigo } from '../../common/producto.ts';
 import { serieCorrelativo } from '../../common/venta.ts';
 import { registrarAuditoria } from '../http/auditoria.ts';
 import { borrarArchivo, guardarArchivo, MB, registrarCarpeta, type ReglaArchivo } from '../http/archivos.ts';
 import { HttpError } from '../http/errores.ts';
 import { leerCuerpoJson, leerFormulario, tamanoMaximo, type CuerpoJson, type LimitesFormulario } from '../http/formulario.ts';
-import { leerCantidad } from '../http/numeros.ts';
+import { leerCantidad, MAXIMO_NUMERO } from '../http/numeros.ts';
 import { ok } from '../http/respuesta.ts';
 import { leerParteHoras } from '../externos/lector-partes.ts';
 import { leerIdRuta } from '../http/ids.ts';
-import { conflictoEstado, idDe, PERMISO_VALORIZACIONES, refusa, textoDe } from './comun.ts';
+import { claveCodigoAlquiler, conflictoEstado, idDe, PERMISO_VALORIZACIONES, refusa, textoDe } from './comun.ts';
 import { clienteActivo } from './contratos.ts';
 import { equipoDeFlota } from './equipos.ts';
 
@@ -103,8 +103,26 @@ function contratoDelCliente(db: DB, id: number, cliente: number): { id: number; 
   return c;
 }
 
-function cantidad(v: unknown, nombre: string): number {
-  const l = leerCantidad(v ?? 0, { nombre });
+const TOPE_CENT = MAXIMO_NUMERO * 100;
+const TOPE_TEXTO = `S/ ${MAXIMO_NUMERO.toLocaleString('en-US')}`;
+
+/** Refuses an amount in cents past the cap: it could not be stored, invoiced or booked exactly. */
+function dentroDelTope(centimos: number, que: string): void {
+  if (!(centimos <= TOPE_CENT)) throw refusa(`${que} supera el máximo de ${TOPE_TEXTO}.`);
+}
+
+/** Hours × price in cents, refused past the cap. */
+function importeHoras(horas: number, precio: number, que: string): number {
+  const c = centimosLinea(horas, precio);
+  dentroDelTope(c, que);
+  return c;
+}
+
+/** A period as two readings of it compare: compatibility forms, blanks and letter case aside. */
+export const clavePeriodo = (t: string): string => t.normalize('NFKC').trim().replace(/\s+/g, ' ').toLocaleLowerCase('es-PE');
+
+function cantidad(v: unknown, nombre: string, msgNegativo?: string): number {
+  const l = leerCantidad(v ?? 0, { nombre, msgNegativo });
   if ('error' in l) throw refusa(l.error);
   return l.valor;
 }
@@ -118,13 +136,16 @@ function validarManual(db: DB, b: CuerpoJson): NuevaValorizacion {
   if (contrato !== null) contratoDelCliente(db, contrato, cliente.id);
   const subtotal = montosDeSubtotal(cantidad(b.subtotal, 'El subtotal')).subtotal;
   if (subtotal <= 0) throw refusa('El subtotal debe ser mayor que cero.');
+  const horas = cantidad(b.cantidad_horas, 'La cantidad de horas', 'La cantidad de horas no puede ser negativa.');
+  const precio = cantidad(b.precio_unitario, 'El precio unitario');
+  importeHoras(horas, precio, 'El importe de las horas por el precio');
   return {
     id_cliente: cliente.id,
     id_equipo: equipo,
     id_contrato: contrato,
     periodo_texto: periodo,
-    cantidad_horas: cantidad(b.cantidad_horas, 'La cantidad de horas'),
-    precio_unitario: cantidad(b.precio_unitario, 'El precio unitario'),
+    cantidad_horas: horas,
+    precio_unitario: precio,
     subtotal_cent: subtotal,
     ruta_archivo: '',
     archivo_sha256: null,
@@ -138,7 +159,7 @@ function valorizacionDeParte(db: DB, cliente: number, bytes: Buffer): Omit<Nueva
   if (!p) throw refusa('No se pudo leer el reporte de horas: el PDF no trae los datos de la valorización.');
   if (!p.horas || p.horas <= 0) throw refusa('El reporte no indica las horas trabajadas.');
   const contrato = p.codigo_contrato
-    ? (db.prepare('SELECT id, id_equipo, precio_hora_cent FROM contratos_alquiler WHERE codigo_clave = ? AND id_cliente = ?').get(claveCodigo(p.codigo_contrato), cliente) as
+    ? (db.prepare('SELECT id, id_equipo, precio_hora_cent FROM contratos_alquiler WHERE codigo_clave = ? AND id_cliente = ?').get(claveCodigoAlquiler(p.codigo_contrato), cliente) as
         | { id: number; id_equipo: number; precio_hora_cent: number }
         | undefined)
     : undefined;
@@ -146,11 +167,11 @@ function valorizacionDeParte(db: DB, cliente: number, bytes: Buffer): Omit<Nueva
     ? (db.prepare(
         `SELECT e.id FROM equipos_alquiler e WHERE e.codigo_clave = ? AND e.estado <> 'INACTIVO'
            AND EXISTS (SELECT 1 FROM contratos_alquiler c WHERE c.id_equipo = e.id AND c.id_cliente = ?)`,
-      ).pluck().get(claveCodigo(p.codigo_equipo), cliente) as number | undefined)
+      ).pluck().get(claveCodigoAlquiler(p.codigo_equipo), cliente) as number | undefined)
     : undefined;
   const precio = p.precio && p.precio > 0 ? p.precio : contrato ? contrato.precio_hora_cent / 100 : 0;
   if (!(precio > 0)) throw refusa('El reporte no indica el precio por hora y no corresponde a un contrato del cliente.');
-  const subtotal = centimosLinea(p.horas, precio);
+  const subtotal = importeHoras(p.horas, precio, `El importe del reporte (${p.horas} h × S/ ${precio})`);
   if (subtotal <= 0) throw refusa('El importe del reporte debe ser mayor que cero.');
   return {
     id_cliente: cliente,
@@ -168,10 +189,22 @@ function rechazarParteLeido(db: DB, sha: string): void {
   if (previa) throw new HttpError(409, `Este reporte ya fue procesado en la valorización #${previa}.`);
 }
 
+/** A report of a contract and period already valued is the same report, whatever its bytes. */
+function rechazarPeriodoValorizado(db: DB, contrato: number, periodo: string): void {
+  const filas = db.prepare('SELECT id_valorizacion, periodo_texto FROM valorizaciones WHERE id_contrato = ? AND eliminado = 0 ORDER BY id_valorizacion').all(contrato) as {
+    id_valorizacion: number;
+    periodo_texto: string;
+  }[];
+  const previa = filas.find((f) => clavePeriodo(f.periodo_texto) === clavePeriodo(periodo));
+  if (previa) throw new HttpError(409, `El periodo "${previa.periodo_texto}" de este contrato ya está en la valorización #${previa.id_valorizacion}.`);
+}
+
 function insertar(db: DB, req: FastifyRequest, v: NuevaValorizacion, como: string): number {
   return db.transaction(() => {
     if (v.archivo_sha256) rechazarParteLeido(db, v.archivo_sha256);
+    if (v.archivo_sha256 && v.id_contrato !== null) rechazarPeriodoValorizado(db, v.id_contrato, v.periodo_texto);
     const m = montosDeSubtotal(v.subtotal_cent / 100);
+    dentroDelTope(m.total, 'El total de la valorización');
     const r = db
       .prepare(
         `INSERT INTO valorizaciones (id_cliente, id_equipo, id_contrato, periodo_texto, cantidad_horas, precio_unitario, subtotal_cent, igv_cent, total_cent, ruta_archivo, archivo_sha256)
@@ -211,6 +244,7 @@ export function rutasAlquileresValorizaciones(srv: Servidor): void {
     const sha = createHash('sha256').update(bytes).digest('hex');
     rechazarParteLeido(db, sha);
     const leida = valorizacionDeParte(db, cliente, bytes);
+    if (leida.id_contrato !== null) rechazarPeriodoValorizado(db, leida.id_contrato, leida.periodo_texto);
     const guardado = guardarArchivo(srv, CARPETA_PARTES, archivo, REGLA_PARTE);
     let id: number;
     try {

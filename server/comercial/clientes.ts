@@ -11,6 +11,7 @@ import type { Servidor } from '../http/servidor.ts';
 import type { DB } from '../db/index.ts';
 import { errorDocumento } from '../../common/documento.ts';
 import { momentoLima } from '../../common/lima.ts';
+import { leeAlguno } from '../../common/permisos.ts';
 import { LIMITES_CLIENTE, TIPOS_CLIENTE, TIPOS_DOCUMENTO, VACIO, type Cliente } from '../../common/cliente.ts';
 import { registrarAuditoria } from '../http/auditoria.ts';
 import { HttpError, invalido, type ErrorValidacion } from '../http/errores.ts';
@@ -20,8 +21,8 @@ import { enviarLista, listaCacheada } from '../http/lista-cacheada.ts';
 import { billeteraDe } from './membresias/billetera.ts';
 
 const PERMISO = 'comercial.clientes';
-/** Screens whose client picker reads the list. */
-export const LECTORES_CLIENTES = [
+/** Screens whose client picker reads the whole client record. */
+const LECTORES_COMPLETOS = [
   PERMISO,
   'comercial.cotizaciones',
   'comercial.ventas',
@@ -29,11 +30,14 @@ export const LECTORES_CLIENTES = [
   'operaciones.reservas',
   'finanzas.tesoreria',
   'finanzas.cuentas_cobrar',
-  'alquileres.contratos',
-  'alquileres.valorizaciones',
 ] as const;
+/** The rental screens show a client's name and document only, so that is all they get. */
+const LECTORES_ALQUILER = ['alquileres.contratos', 'alquileres.valorizaciones'] as const;
+/** Screens whose client picker reads the list. */
+export const LECTORES_CLIENTES = [...LECTORES_COMPLETOS, ...LECTORES_ALQUILER] as const;
 
 const COLUMNAS = 'id, tipo_doc, num_doc, razon_social, direccion, telefono, correo, contacto, tipo, fecha_registro';
+const COLUMNAS_ALQUILER = 'id, tipo_doc, num_doc, razon_social';
 
 const largo = (s: string): number => Array.from(s).length;
 
@@ -121,16 +125,20 @@ export function guardarCliente(db: DB, req: FastifyRequest | null, d: Omit<Clien
 }
 
 /** The list reply as JSON text, built by SQLite and kept while the clients' change counter holds. */
-const sqlLista = (): string => {
-  const objeto = `json_object(${COLUMNAS.split(', ').map((c) => `'${c}', ${c}`).join(', ')})`;
+const sqlLista = (columnas: string): string => {
+  const objeto = `json_object(${columnas.split(', ').map((c) => `'${c}', ${c}`).join(', ')})`;
   return `SELECT '{"status":"ok","datos":' || coalesce(json_group_array(json(fila)), '[]') || '}' FROM (SELECT ${objeto} AS fila FROM clientes WHERE is_active = 1 ORDER BY id DESC)`;
 };
 
 export function rutasClientes({ app, db }: Servidor): void {
   const escribe = { config: { permiso: PERMISO } };
-  const lista = listaCacheada(db, 'clientes', sqlLista());
+  const lista = listaCacheada(db, 'clientes', sqlLista(COLUMNAS));
+  const listaAlquiler = listaCacheada(db, 'clientes', sqlLista(COLUMNAS_ALQUILER));
 
-  app.get('/api/clientes/lista', { config: { permiso: LECTORES_CLIENTES } }, async (req, reply) => enviarLista(req, reply, lista()));
+  app.get('/api/clientes/lista', { config: { permiso: LECTORES_CLIENTES } }, async (req, reply) => {
+    const completo = leeAlguno(LECTORES_COMPLETOS, req.usuario?.rol, req.usuario?.permisos);
+    return enviarLista(req, reply, completo ? lista() : listaAlquiler());
+  });
 
   app.post('/api/clientes/guardar', escribe, async (req) => {
     const { cliente, creado } = guardarCliente(db, req, validarCliente(leerCuerpoJson(req)));

@@ -1,9 +1,10 @@
 // Stand-in of the AI assistant's voucher reader. It reads what a payment voucher image carries in
 // a metadata block: a PNG text chunk, or a JPEG comment, keyed "dorvakip-voucher" and holding JSON
 // with the amount, date, operation number and method. Same bytes, same reading; an image without
-// the block is unreadable. The project draws its own demo vouchers with `imagenVoucher`.
-import { crc32, deflateSync } from 'node:zlib';
+// the block is unreadable. The project draws its own demo vouchers with `imagenVoucher`, which
+// prints the same data that its block carries.
 import type { LecturaVoucher } from '../../common/venta.ts';
+import { conTextoPng, dibujarHoja } from './dibujo.ts';
 
 const CLAVE = 'dorvakip-voucher';
 const FIRMA_PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -90,49 +91,108 @@ export function leerComprobante(b: Buffer): (LecturaVoucher & { banco_emisor?: s
   return typeof banco === 'string' ? { ...lectura, banco_emisor: banco.slice(0, 80) } : lectura;
 }
 
-function trozo(tipo: string, datos: Buffer): Buffer {
-  const cabeza = Buffer.alloc(8);
-  cabeza.writeUInt32BE(datos.length, 0);
-  cabeza.write(tipo, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([cabeza.subarray(4), datos])) >>> 0, 0);
-  return Buffer.concat([cabeza, datos, crc]);
+/** The heading each kind of block's sample shows. */
+const TITULOS: Record<string, string> = {
+  'dorvakip-voucher': 'Constancia de pago',
+  'dorvakip-factura': 'Comprobante de compra',
+  'dorvakip-cronograma': 'Cronograma de pagos',
+  'dorvakip-foto': 'Foto del equipo',
+};
+
+/** How a field of a block is printed: its label, and whether it is an amount. */
+const ETIQUETAS: Record<string, string> = {
+  proveedor: 'Proveedor',
+  ruc: 'RUC',
+  n_comprobante: 'Comprobante',
+  fecha_emision: 'Fecha de emisión',
+  moneda: 'Moneda',
+  total: 'Total',
+  medio_pago: 'Medio de pago',
+  descripcion: 'Descripción',
+  categoria_proveedor: 'Categoría',
+  telefono_proveedor: 'Teléfono',
+  correo_proveedor: 'Correo',
+  direccion_proveedor: 'Dirección',
+  monto: 'Monto',
+  fecha: 'Fecha',
+  numero_operacion: 'N.º de operación',
+  banco_emisor: 'Banco emisor',
+  entidad: 'Entidad',
+  tea: 'TEA (%)',
+  lineas: 'Detalle',
+  cuotas: 'Cuotas',
+  codigo: 'Cód.',
+  marca: 'Marca',
+  precio_unitario: 'P. unit.',
+  vencimiento: 'Vence',
+  capital: 'Capital',
+  interes: 'Interés',
+  seguros: 'Seguros',
+  monto_cuota: 'Cuota',
+};
+const IMPORTES = new Set(['total', 'monto', 'precio_unitario', 'capital', 'interes', 'seguros', 'monto_cuota']);
+
+const etiqueta = (k: string): string => ETIQUETAS[k] ?? k.replace(/_/g, ' ').replace(/^./, (c) => c.toUpperCase());
+
+function valorImpreso(k: string, v: unknown, moneda = ''): string {
+  if (typeof v === 'number') return IMPORTES.has(k) && Number.isFinite(v) ? `${moneda}${v.toFixed(2)}` : String(v);
+  if (typeof v === 'boolean') return v ? 'Sí' : 'No';
+  if (typeof v === 'string') return v;
+  return JSON.stringify(v);
 }
 
-/** A demo voucher: a small PNG in the wallet's colours (a header band and bars standing for the
- *  printed lines) with the reading in its metadata block. */
-export function imagenVoucher(d: LecturaVoucher, color: [number, number, number] = [116, 45, 158]): Buffer {
-  return imagenConBloque(CLAVE, JSON.stringify(d), color);
+const vacio = (v: unknown): boolean => v === null || v === undefined || v === '';
+
+/** One item of a list: "cantidad × descripción" first when it has them, then its other fields. */
+function lineaDeItem(o: Record<string, unknown>, i: number): string {
+  const partes: string[] = [];
+  const resto = Object.entries(o).filter(([k, v]) => !vacio(v) && !(k === 'cantidad' && 'descripcion' in o) && k !== 'descripcion');
+  if (!vacio(o.descripcion)) partes.push(`${vacio(o.cantidad) ? '' : `${valorImpreso('cantidad', o.cantidad)} × `}${valorImpreso('descripcion', o.descripcion)}`);
+  for (const [k, v] of resto) partes.push(`${etiqueta(k)} ${valorImpreso(k, v)}`);
+  return `${i + 1}. ${partes.join(' · ')}`;
 }
 
-/** A demo document image carrying `texto` in a block keyed `clave`. */
-export function imagenConBloque(clave: string, contenido: string, color: [number, number, number] = [116, 45, 158]): Buffer {
-  const ancho = 240;
-  const alto = 360;
-  const filas: Buffer[] = [];
-  for (let y = 0; y < alto; y++) {
-    const f = Buffer.alloc(1 + ancho * 3, 255);
-    f[0] = 0;
-    for (let x = 0; x < ancho; x++) {
-      const enCabeza = y < 70;
-      const enBarra = y >= 100 && (y - 100) % 36 < 12 && x >= 24 && x < 24 + 150 + ((y * 7) % 40);
-      const rgb = enCabeza ? color : enBarra ? [200, 200, 210] : [250, 250, 252];
-      f.set(rgb, 1 + x * 3);
-    }
-    filas.push(f);
+/** The printed lines of a block's content: each field of a JSON object with its label (amounts
+ *  with two decimals and the currency), lists item by item; any other text as it is. */
+export function lineasDeContenido(contenido: string): string[] {
+  let j: unknown;
+  try {
+    j = JSON.parse(contenido);
+  } catch {
+    return contenido.split('\n');
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(ancho, 0);
-  ihdr.writeUInt32BE(alto, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const texto = Buffer.concat([Buffer.from(clave, 'latin1'), Buffer.from([0]), Buffer.from(contenido, 'utf8')]);
-  return Buffer.concat([
-    FIRMA_PNG,
-    trozo('IHDR', ihdr),
-    trozo('tEXt', texto),
-    trozo('IDAT', deflateSync(Buffer.concat(filas), { level: 9 })),
-    trozo('IEND', Buffer.alloc(0)),
-  ]);
+  if (!j || typeof j !== 'object' || Array.isArray(j)) return contenido.split('\n');
+  const o = j as Record<string, unknown>;
+  const moneda = o.moneda === 'USD' ? 'US$ ' : 'S/ ';
+  const lineas: string[] = [];
+  for (const [k, v] of Object.entries(o)) {
+    if (vacio(v)) continue;
+    if (Array.isArray(v)) {
+      lineas.push('', `${etiqueta(k)}:`);
+      v.forEach((item, i) => lineas.push(item && typeof item === 'object' ? lineaDeItem(item as Record<string, unknown>, i) : `${i + 1}. ${valorImpreso(k, item)}`));
+      lineas.push('');
+    } else lineas.push(`${etiqueta(k)}: ${valorImpreso(k, v, k === 'total' || k === 'monto' ? moneda : '')}`);
+  }
+  return lineas;
+}
+
+export interface OpcionesHoja {
+  /** The heading; by default the one of the block's kind. */
+  titulo?: string;
+  /** The printed lines; by default the fields of the content. */
+  lineas?: string[];
+}
+
+/** A demo voucher: a PNG in the wallet's colours printing the voucher's data, with the reading in
+ *  its metadata block. */
+export function imagenVoucher(d: LecturaVoucher, color: [number, number, number] = [116, 45, 158], opciones: OpcionesHoja = {}): Buffer {
+  return imagenConBloque(CLAVE, JSON.stringify(d), color, opciones);
+}
+
+/** A demo document image printing its content legibly and carrying it in a block keyed `clave`. */
+export function imagenConBloque(clave: string, contenido: string, color: [number, number, number] = [116, 45, 158], opciones: OpcionesHoja = {}): Buffer {
+  const png = dibujarHoja({ titulo: opciones.titulo ?? TITULOS[clave] ?? 'Documento', lineas: opciones.lineas ?? lineasDeContenido(contenido), color });
+  return conTextoPng(png, clave, contenido);
 }
 
 // The loan-schedule reading: the same kind of block keyed "dorvakip-cronograma", in an image or in

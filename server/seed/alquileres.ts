@@ -8,8 +8,8 @@ import { dirname, join } from 'node:path';
 import type { DB } from '../db/index.ts';
 import { montosDeSubtotal, type ParteHoras } from '../../common/alquiler.ts';
 import { centimosLinea } from '../../common/dinero.ts';
-import { claveCodigo } from '../../common/producto.ts';
 import { hashClaveSync } from '../http/claves.ts';
+import { claveCodigoAlquiler } from '../alquileres/comun.ts';
 import { facturarValorizacion } from '../alquileres/facturar.ts';
 import { CARPETA_DOCUMENTOS } from '../alquileres/equipos.ts';
 import { CARPETA_PARTES } from '../alquileres/valorizaciones.ts';
@@ -48,7 +48,7 @@ export function sembrarAlquileres(db: DB, claveDemo: string, carpetaDatos?: stri
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const [codigo, nombre, categoria, anio, precio, estado, c] of EQUIPOS) {
-    equipo.set(codigo, Number(insEquipo.run(codigo, claveCodigo(codigo), nombre, categoria, anio, precio * 100, c ? JSON.stringify(c) : null, estado).lastInsertRowid));
+    equipo.set(codigo, Number(insEquipo.run(codigo, claveCodigoAlquiler(codigo), nombre, categoria, anio, precio * 100, c ? JSON.stringify(c) : null, estado).lastInsertRowid));
   }
 
   const escribir = (carpeta: string, nombre: string, bytes: Buffer): void => {
@@ -83,7 +83,7 @@ export function sembrarAlquileres(db: DB, claveDemo: string, carpetaDatos?: stri
        precio_hora_cent, forma_pago, incluye_operador, lugar_obra, observaciones, estado, creado_en) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const contrato = (codigo: string, idCliente: number, eq: string, inicio: string, fin: string | null, horas: number, precio: number, pago: string, operador: number, lugar: string, obs: string | null, estado: string, creado: string): number =>
-    Number(insContrato.run(codigo, claveCodigo(codigo), idCliente, equipo.get(eq), inicio, fin, horas, precio * 100, pago, operador, lugar, obs, estado, creado).lastInsertRowid);
+    Number(insContrato.run(codigo, claveCodigoAlquiler(codigo), idCliente, equipo.get(eq), inicio, fin, horas, precio * 100, pago, operador, lugar, obs, estado, creado).lastInsertRowid);
   const enObra = contrato('COT-20261028-091512-204', andes, 'RETRO-001', '2026-11-02', '2027-02-28', 180, 180, 'Crédito 30 días', 1, 'Av. Los Constructores 123, Ate, Lima', 'Operador con licencia A-IIIb; combustible a cargo del cliente.', 'EN_OBRA', '2026-10-28T14:15:12Z');
   contrato('COT-20261202-163045-018', pukara, 'ROD-003', '2027-01-05', '2027-03-31', 120, 165, 'Crédito 15 días', 1, 'Panamericana Sur Km 38, Lurín', null, 'APROBADO', '2026-12-02T21:30:45Z');
   contrato('COT-20261218-104401-733', qoriwayra, 'PICK-014', '2027-01-10', null, 0, 45, 'Contado', 0, 'Av. Argentina 2450, Cercado de Lima', 'Entrega en la base del cliente.', 'COTIZACION', '2026-12-18T15:44:01Z');

@@ -4,33 +4,22 @@
 // them has ceased, so the board names him by id.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.ts';
 import { diaLima } from '../../common/lima.ts';
 import { MARCA_VIP } from '../../common/reserva.ts';
+import { dibujarSvg, FUENTE_SVG } from '../externos/dibujo.ts';
 
 type Fila = [dias: number | null, hora: string, cliente: number, servicio: number, estado: string, operario: 'activo' | 'tecnico' | 'cesado' | null, direccion: string];
 
-/** A small solid PNG: the demo's before and after photos. */
-function pngLiso(ancho: number, alto: number, [r, g, b]: [number, number, number]): Buffer {
-  const trozo = (tipo: string, datos: Buffer): Buffer => {
-    const t = Buffer.concat([Buffer.from(tipo, 'ascii'), datos]);
-    const largo = Buffer.alloc(4);
-    largo.writeUInt32BE(datos.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(t) >>> 0);
-    return Buffer.concat([largo, t, crc]);
-  };
-  const cab = Buffer.alloc(13);
-  cab.writeUInt32BE(ancho, 0);
-  cab.writeUInt32BE(alto, 4);
-  cab[8] = 8;
-  cab[9] = 2;
-  const fila = Buffer.alloc(1 + ancho * 3);
-  for (let x = 0; x < ancho; x++) fila.set([r, g, b], 1 + x * 3);
-  const crudo = Buffer.concat(Array.from({ length: alto }, () => fila));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), trozo('IHDR', cab), trozo('IDAT', deflateSync(crudo)), trozo('IEND', Buffer.alloc(0))]);
+/** A demo evidence photo: a plain ground with the moment it stands for written on it. */
+function fotoEvidencia(rotulo: string, [r, g, b]: [number, number, number]): Buffer {
+  return dibujarSvg(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240">` +
+      `<rect width="320" height="240" fill="rgb(${r},${g},${b})"/>` +
+      `<text x="160" y="132" text-anchor="middle" font-family="${FUENTE_SVG}" font-size="36" font-weight="bold" fill="#ffffff">${rotulo}</text>` +
+      `</svg>`,
+  );
 }
 
 /** Lima (UTC−5) day offset and HH:MM as the UTC instant the board receives. */
@@ -73,11 +62,11 @@ export function sembrarReservas(db: DB): void {
   ];
 
   const carpeta = db.name && db.name !== ':memory:' ? join(dirname(db.name), 'archivos', 'reservas') : null;
-  const foto = (color: [number, number, number]): string | null => {
+  const foto = (rotulo: string, color: [number, number, number]): string | null => {
     if (!carpeta) return null;
     mkdirSync(carpeta, { recursive: true });
     const nombre = `${randomBytes(16).toString('hex')}.png`;
-    writeFileSync(join(carpeta, nombre), pngLiso(64, 48, color));
+    writeFileSync(join(carpeta, nombre), fotoEvidencia(rotulo, color));
     return `/api/archivos/reservas/${nombre}`;
   };
 
@@ -107,8 +96,8 @@ export function sembrarReservas(db: DB): void {
       i % 5 === 0 ? 0 : 1200 + i * 37.5,
       obra ? 'OBRA_ABIERTA' : i % 4 === 3 ? 'OBRA_SOTANO' : 'DOMICILIO',
       i % 4 === 3 ? 'Sótano altura 2.10 m, llamar al residente' : null,
-      completado || estado === 'EN_PROCESO' ? foto([120, 90, 60]) : null,
-      completado ? foto([40, 140, 90]) : null,
+      completado || estado === 'EN_PROCESO' ? foto('ANTES', [120, 90, 60]) : null,
+      completado ? foto('DESPUÉS', [40, 140, 90]) : null,
       iniciado && fecha ? fecha : null,
       completado && fecha ? new Date(Date.parse(fecha) + 90 * 60000).toISOString() : null,
       iniciado ? '-12.0464,-77.0428' : null,

@@ -11,6 +11,7 @@ before(async () => {
   [s, browser] = await Promise.all([iniciarServidor(), lanzarNavegador()]);
   s.crearUsuario({ dni: '45127390', usuario: 'jmamani', nombre: 'Julio Mamani', rol: 'Usuario', permisos: ['almacen.productos:read'], clave: 'pin4821' });
   s.crearUsuario({ dni: '41110000', usuario: 'baja', rol: 'Usuario', clave: 'clave123', activo: false });
+  s.crearUsuario({ dni: '42650919', usuario: 'alquiler', nombre: 'Jefe de Alquileres', rol: 'Jefe de Alquileres', permisos: ['alquileres'], clave: 'clave123' });
 });
 after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
@@ -76,10 +77,24 @@ describe('inicio de sesión', () => {
     const p = await nuevaPagina(browser);
     await abrirLogin(p, '/login.html');
     await enviar(p, '45127390', 'pin4821');
-    await p.page.waitForURL(/dashboard\.html$/);
+    // Without the dashboard's right, the first screen it may open.
+    await p.page.waitForURL(/\/frontend\/views\/almacen\/productos\.html$/);
     const st = await storage(p);
     assert.equal(st.permisos, '["almacen.productos:read"]');
     assert.equal(st.usuario_nombre, 'Julio Mamani');
+    await p.context.close();
+  });
+
+  it('una cuenta de alquileres llega a su flota, cuyas llamadas responde el servidor', async () => {
+    const p = await nuevaPagina(browser);
+    const rechazos: string[] = [];
+    p.page.on('response', (r) => void (r.url().includes('/api/') && r.status() === 403 && rechazos.push(r.url())));
+    await abrirLogin(p);
+    await enviar(p, 'alquiler', 'clave123');
+    await p.page.waitForURL(/\/frontend\/views\/alquileres\/equipos\.html$/);
+    await p.page.locator('#tabla-equipos-body tr').first().waitFor();
+    await p.page.waitForLoadState('networkidle');
+    assert.deepEqual(rechazos, []);
     await p.context.close();
   });
 

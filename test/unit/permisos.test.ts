@@ -5,7 +5,7 @@ import {
   ALIAS_PERMISOS, crearContexto, esSoloLectura, esSuperAdministrador, expandirPermisosLegacy, leerListaPermisos, MODULOS, moduloDe,
   tieneModulo, tienePermisoEscritura, tienePermisoLectura,
 } from '../../common/permisos.ts';
-import { CLASE_BADGE, itemMenuVisible, MENU } from '../../common/menu.ts';
+import { CLASE_BADGE, itemMenuVisible, MENU, pantallaInicial } from '../../common/menu.ts';
 
 const ctx = (permisos: unknown, rol = 'Usuario') => crearContexto(rol, permisos);
 
@@ -138,4 +138,19 @@ describe('tabla del menú', () => {
     assert.equal(visibles([], 'Super Administrador').length, 28);
     assert.equal(visibles(['gerencia']).length, 2 + 7 + 5);
   });
+});
+
+describe('pantalla de llegada tras el login', () => {
+  const V = '/frontend/views/';
+  const casos: [string, unknown[], string, string][] = [
+    ['alquileres entero (lhuaman)', ['alquileres'], 'Usuario', 'alquileres/equipos.html'],
+    ['solo valorizaciones en lectura', ['alquileres.valorizaciones:read'], 'Usuario', 'alquileres/valorizaciones.html'],
+    ['almacén y tablero', ['almacen', 'principal.dashboard:read'], 'Usuario', 'principal/dashboard.html'],
+    ['ventas: su pantalla, no el enlace de la tienda', ['comercial.ventas:write'], 'Usuario', 'comercial/ventas_facturacion.html'],
+    ['despacho y personal', ['rrhh.asistencias:read', 'operaciones.reservas:write'], 'Usuario', 'operaciones/reservas.html'],
+    ['alias gerencia', ['gerencia'], 'Usuario', 'principal/dashboard.html'],
+    ['super administrador', [], 'Super Administrador', 'principal/dashboard.html'],
+    ['ninguna pantalla: el tablero, que lo dice', ['config.usuarios:write'], 'Usuario', 'principal/dashboard.html'],
+  ];
+  for (const [caso, permisos, rol, destino] of casos) it(caso, () => assert.equal(pantallaInicial(crearContexto(rol, permisos)), V + destino));
 });

@@ -73,8 +73,9 @@ export function validarNuevaReserva(db: DB, b: CuerpoJson): NuevaReserva {
   const hayCliente = cliente !== null && db.prepare('SELECT 1 FROM clientes WHERE id = ? AND is_active = 1').get(cliente);
   if (!hayCliente) mal('cliente_id', 'Debes seleccionar un cliente existente.');
   const servicio = leerId(b.servicio_id);
-  const hayServicio = servicio !== null && db.prepare('SELECT 1 FROM servicios WHERE id = ?').get(servicio);
-  if (!hayServicio) mal('servicio_id', 'Debes seleccionar un servicio existente.');
+  const activo = servicio === null ? undefined : (db.prepare('SELECT is_active FROM servicios WHERE id = ?').pluck().get(servicio) as number | undefined);
+  if (activo === undefined) mal('servicio_id', 'Debes seleccionar un servicio existente.');
+  else if (!activo) mal('servicio_id', 'El servicio seleccionado está inactivo: no se puede reservar.');
 
   const fecha = leerInstante(b.fecha_reserva);
   if (!fecha) mal('fecha_reserva', 'La fecha y hora programada debe ser una fecha y hora válida (ISO 8601 con zona).');
@@ -88,7 +89,7 @@ export function validarNuevaReserva(db: DB, b: CuerpoJson): NuevaReserva {
     if (v === undefined || v === null) return null;
     if (typeof v !== 'string') return mal(campo, `${nombre} debe ser un texto.`), null;
     const t = v.trim();
-    if (largo(t) > max) mal(campo, `${nombre} no debe exceder los ${max} caracteres.`);
+    if (largo(t) > max) mal(campo, `${nombre} ${/^l[ao]s /i.test(nombre) ? 'no deben' : 'no debe'} exceder los ${max} caracteres.`);
     return t || null;
   };
   const placa = texto('placa_o_serie', LIMITES_RESERVA.placa, 'La placa o serie');
@@ -97,7 +98,7 @@ export function validarNuevaReserva(db: DB, b: CuerpoJson): NuevaReserva {
 
   let duracion: number | null = null;
   if (b.duracion_estimada_hrs !== undefined && b.duracion_estimada_hrs !== null && b.duracion_estimada_hrs !== '') {
-    const d = leerCantidad(b.duracion_estimada_hrs, { nombre: 'La duración estimada' });
+    const d = leerCantidad(b.duracion_estimada_hrs, { nombre: 'La duración estimada', msgNegativo: 'La duración estimada no puede ser negativa.' });
     if ('error' in d) mal('duracion_estimada_hrs', d.error);
     else if (d.valor < LIMITES_RESERVA.duracionMin || d.valor > LIMITES_RESERVA.duracionMax) mal('duracion_estimada_hrs', 'La duración estimada debe estar entre 0.5 y 24 horas.');
     else duracion = d.valor;

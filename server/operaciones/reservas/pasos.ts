@@ -85,6 +85,8 @@ export function iniciar(db: DB, r: FilaReserva, operario: number, gps: string | 
     const ahora = buscarReservaEstado(db, r.id);
     if (ahora.estado === 'ASIGNADO') {
       if (ahora.operario_id !== operario) throw new HttpError(409, `La reserva #${r.id} está asignada a otro operario.`);
+      // The operator may have ceased since the assignment: the booking must be assigned again.
+      operarioActivo(db, operario);
     } else if (ahora.estado === 'PENDIENTE') {
       operarioActivo(db, operario);
     } else throw rechazoEstado(ahora, 'iniciar');

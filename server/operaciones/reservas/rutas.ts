@@ -11,6 +11,7 @@ import { borrarArchivo, guardarArchivo, MB, type ReglaArchivo } from '../../http
 import { HttpError, invalido, type ErrorValidacion } from '../../http/errores.ts';
 import { leerCuerpoJson, leerFormulario, tamanoMaximo, type LimitesFormulario } from '../../http/formulario.ts';
 import { leerCantidad } from '../../http/numeros.ts';
+import { esImagenCompleta } from './foto.ts';
 import { listarReservas, leerId, reservaDeRuta, validarNuevaReserva } from './datos.ts';
 import { actorDePaso, asignar, completar, exigirReservaDelTrabajador, iniciar, nombreActor, PERMISO_RESERVAS } from './pasos.ts';
 
@@ -119,7 +120,12 @@ export function rutasReservas(srv: Servidor): void {
     const archivo = archivos.find((a) => a.campo === 'foto');
     if (!archivo) throw invalido([{ msg: 'Falta la foto de evidencia.', loc: ['body', 'foto'] }]);
     if (r.estado === 'CANCELADO') throw new HttpError(409, `La reserva #${r.id} está en estado CANCELADO: no admite evidencias.`);
-    const foto = guardarArchivo(srv, CARPETA, archivo, REGLA_FOTO).url;
+    const guardada = guardarArchivo(srv, CARPETA, archivo, REGLA_FOTO);
+    const foto = guardada.url;
+    if (!(await esImagenCompleta(join(srv.opciones.datos, CARPETA, guardada.nombre)))) {
+      borrarArchivo(srv, foto);
+      throw invalido([{ msg: 'La foto de evidencia está incompleta o dañada: tome o elija la foto de nuevo.', loc: ['body', 'foto'] }]);
+    }
     const columna = tipo === 'antes' ? 'foto_antes_url' : 'foto_despues_url';
     let anterior: string | null;
     try {

@@ -16,6 +16,7 @@ import { esFechaReal, leerFicha, type FichaTrabajador } from './ficha.ts';
 import { leerTrabajador, listarPersonal } from './lectura.ts';
 import { libroPersonal } from './exportar.ts';
 import { diaLima } from '../../../common/lima.ts';
+import { leeAlguno } from '../../../common/permisos.ts';
 
 const PERMISO = 'rrhh.personal';
 const CARPETA_CV = 'cv';
@@ -44,7 +45,13 @@ export function rutasPersonal(srv: Servidor): void {
   const { app, db } = srv;
   registrarCarpeta(srv, CARPETA_CV, { permiso: PERMISO });
 
-  app.get('/api/rrhh/personal', { config: { permiso: PERMISO } }, async () => ok(listarPersonal(db)));
+  // The bookings board lists the operators it assigns: a dispatcher without HR rights gets each
+  // worker's id, name, role and state only; an HR reader gets the whole record.
+  app.get('/api/rrhh/personal', { config: { permiso: [PERMISO, 'operaciones.reservas'] } }, async (req) => {
+    const todos = listarPersonal(db);
+    if (leeAlguno([PERMISO], req.usuario?.rol, req.usuario?.permisos)) return ok(todos);
+    return ok(todos.map(({ id_personal, nombres_apellidos, cargo, estado }) => ({ id_personal, nombres_apellidos, cargo, estado })));
+  });
 
   // The schedules, attendance and payroll tabs of the same page read the regimes too.
   app.get('/api/rrhh/regimenes', { config: { permiso: [PERMISO, 'rrhh.asistencias'] } }, async () =>

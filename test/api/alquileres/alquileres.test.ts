@@ -12,6 +12,7 @@ const CUENTAS: [string, unknown][] = [
   ['jefe', ['alquileres']],
   ['lector', ['alquileres.equipos:read', 'alquileres.contratos:read', 'alquileres.valorizaciones:read']],
   ['contratos', ['alquileres.contratos:write']],
+  ['ventas', ['comercial.ventas:read', 'alquileres.contratos:read']],
 ];
 
 before(async () => {
@@ -75,17 +76,47 @@ describe('rental fleet', () => {
     assert.deepEqual([creado.estado, creado.caracteristicas, creado.precio_hora_base], ['DISPONIBLE', { motor: 'X' }, 100]);
     assert.ok(!lista.some((e: any) => e.codigo_interno === 'GEN-001'), 'the inactive demo machine is not listed');
 
-    assert.equal((await api('PUT', `/api/equipos/toggle_estado/${otro}`)).status, 200);
+    assert.equal((await api('PUT', `/api/equipos/toggle_estado/${otro}`, { activo: false })).status, 200);
     assert.ok(!(await api('GET', '/api/equipos/lista')).j.datos.some((e: any) => e.id === otro));
     // A deactivated machine keeps its code.
     assert.equal((await api('POST', '/api/equipos/crear', { codigo_interno: 'GRUA-901', nombre: 'x', categoria: 'Otros', precio_hora_base: 1 })).status, 409);
   });
 
   it('refuses to deactivate a machine on a site', async () => {
-    const r = await api('PUT', `/api/equipos/toggle_estado/${equipo('RETRO-001').id}`);
+    const r = await api('PUT', `/api/equipos/toggle_estado/${equipo('RETRO-001').id}`, { activo: false });
     assert.equal(r.status, 409);
     assert.match(r.j.detail, /OCUPADO/);
     assert.equal(equipo('RETRO-001').estado, 'OCUPADO');
+  });
+
+  it('switches by the state wanted, never undoing a switch sent at once, and brings a machine back as it left', async () => {
+    const id = await nuevoEquipo('SWITCH-1');
+    const cambiar = (activo: unknown): Promise<RespuestaApi> => api('PUT', `/api/equipos/toggle_estado/${id}`, activo === undefined ? {} : { activo });
+    const dos = await Promise.all([cambiar(false), cambiar(false)]);
+    assert.deepEqual(dos.map((r) => r.status).sort(), [200, 409]);
+    assert.match(dos.find((r) => r.status === 409)!.j.detail, /ya está fuera de la flota/);
+    assert.equal(equipo('SWITCH-1').estado, 'INACTIVO');
+    for (const malo of [undefined, 'false', 0]) assert.equal((await cambiar(malo)).status, 422, String(malo));
+    assert.equal(equipo('SWITCH-1').estado, 'INACTIVO');
+    assert.equal((await cambiar(true)).status, 200);
+    assert.equal((await cambiar(true)).status, 409);
+    assert.equal(equipo('SWITCH-1').estado, 'DISPONIBLE');
+
+    // A machine under maintenance switched off and on is still under maintenance.
+    const taller = equipo('MANLIFT-01').id;
+    for (const activo of [false, true]) assert.equal((await api('PUT', `/api/equipos/toggle_estado/${taller}`, { activo })).status, 200);
+    assert.equal(equipo('MANLIFT-01').estado, 'MANTENIMIENTO');
+  });
+
+  it('compares machine codes after compatibility normalisation', async () => {
+    const r = await api('POST', '/api/equipos/crear', { codigo_interno: 'ＲＥＴＲＯ-００１', nombre: 'Ancha', categoria: 'Otros', precio_hora_base: 10 });
+    assert.equal(r.status, 409);
+    assert.match(r.j.detail, /"RETRO-001"/);
+    // A report naming the machine in full-width letters finds it.
+    const andes = cliente('2051234567');
+    const leido = await subirParte(andes, pdfParteHoras({ periodo: 'Ancho 2027', horas: 2, precio: 10, codigo_equipo: 'ｒｅｔｒｏ-001' }));
+    assert.equal(leido.status, 200, JSON.stringify(leido.j));
+    assert.equal(leido.j.datos.id_equipo, equipo('RETRO-001').id);
   });
 
   it('refuses bad machine bodies with their message, storing nothing', async () => {
@@ -152,12 +183,31 @@ describe('rental contracts', () => {
       [{ precio_hora: 0 }, /mayor que cero/],
       [{ lugar_obra: '  ' }, /lugar de obra/],
       [{ forma_pago: 'Trueque' }, /forma de pago/],
+      [{ observaciones: 'x'.repeat(2001) }, /^Las observaciones no deben exceder los 2000 caracteres\.$/],
       [{ id_equipo: equipo('GEN-001').id }, /flota activa/],
     ] as [Record<string, unknown>, RegExp][]) {
       const r = await nuevoContrato(cliente('2060123456'), idEquipo, cambio);
       assert.equal(r.status, 422, JSON.stringify(cambio));
       assert.match(r.j.detail, msg);
     }
+  });
+
+  it('takes only real calendar days as a contract\'s dates', async () => {
+    const casos: [Record<string, unknown>, RegExp][] = [
+      [{ fecha_inicio: '2027-02-30' }, /fecha de inicio/],
+      [{ fecha_inicio: '2027-13-01' }, /fecha de inicio/],
+      [{ fecha_inicio: '10/01/2027' }, /fecha de inicio/],
+      [{ fecha_inicio: '2027-1-5' }, /fecha de inicio/],
+      [{ fecha_inicio: 20270110 }, /fecha de inicio/],
+      [{ fecha_fin_estimada: '2027-04-31' }, /fecha fin estimada/],
+      [{ fecha_fin_estimada: '2027-02-29T00:00' }, /fecha fin estimada/],
+    ];
+    for (const [cambio, msg] of casos) {
+      const r = await nuevoContrato(cliente('2060123456'), equipo('FREG-002').id, cambio);
+      assert.equal(r.status, 422, JSON.stringify(cambio));
+      assert.match(r.j.detail, msg);
+    }
+    assert.equal((await nuevoContrato(cliente('2060123456'), equipo('FREG-002').id, { fecha_inicio: '2028-02-29', fecha_fin_estimada: '2028-03-01' })).status, 200);
   });
 
   it('moves forward only, taking the machine on site and giving it back at the end', async () => {
@@ -221,6 +271,7 @@ describe('valuations', () => {
     const casos: [Record<string, unknown>, RegExp][] = [
       [{ subtotal: 0 }, /mayor que cero/],
       [{ subtotal: -5 }, /negativo/],
+      [{ cantidad_horas: -1 }, /^La cantidad de horas no puede ser negativa\.$/],
       [{ id_contrato: contratoAndes }, /no es de este cliente/],
       [{ id_equipo: equipo('GEN-001').id }, /flota activa/],
       [{ periodo_texto: '   ' }, /periodo es obligatorio/],
@@ -258,6 +309,62 @@ describe('valuations', () => {
     // Once deleted, the same file may be read again.
     assert.equal((await api('DELETE', `/api/alquileres/valorizaciones/${v.id_valorizacion}`)).status, 200);
     assert.equal((await subirParte(andes, parte)).status, 200);
+  });
+
+  it('refuses amounts past the cap, from a report or typed, storing nothing', async () => {
+    const andes = cliente('2051234567');
+    const antes = uno<{ n: number }>('SELECT count(*) n FROM valorizaciones').n;
+    const enorme = await subirParte(andes, pdfParteHoras({ periodo: 'Tope 2027', horas: 999_999_999, precio: 999_999_999 }));
+    assert.equal(enorme.status, 422);
+    assert.match(enorme.j.detail, /supera el máximo de S\/ 1,000,000,000,000/);
+    const casos: [Record<string, unknown>, RegExp][] = [
+      // Under the cap itself, but its total with IGV is not.
+      [{ subtotal: 999_999_999_999, cantidad_horas: 1, precio_unitario: 999_999_999_999 }, /total de la valorización supera el máximo/],
+      [{ subtotal: 100, cantidad_horas: 1_000_000, precio_unitario: 10_000_000 }, /horas por el precio supera el máximo/],
+      [{ subtotal: 1e13 }, /subtotal no puede superar/],
+    ];
+    for (const [cambio, msg] of casos) {
+      const r = await manual({ id_cliente: andes, ...cambio });
+      assert.equal(r.status, 422, JSON.stringify(cambio));
+      assert.match(r.j.detail, msg);
+    }
+    assert.equal(uno<{ n: number }>('SELECT count(*) n FROM valorizaciones').n, antes);
+    // The largest report the cap allows is stored and invoiced in exact cents.
+    const grande = await manual({ id_cliente: andes, subtotal: 847_457_627_118.64, cantidad_horas: 1, precio_unitario: 847_457_627_118.64 });
+    assert.equal(grande.status, 200, JSON.stringify(grande.j));
+    const fila = uno('SELECT subtotal_cent, igv_cent, total_cent, typeof(total_cent) tipo FROM valorizaciones WHERE id_valorizacion = ?', grande.j.datos.id_valorizacion);
+    assert.deepEqual(fila, { subtotal_cent: 84_745_762_711_864, igv_cent: 15_254_237_288_136, total_cent: 100_000_000_000_000, tipo: 'integer' });
+    const id = grande.j.datos.id_valorizacion;
+    assert.equal((await api('PUT', `/api/alquileres/valorizaciones/${id}/estado`, { nuevo_estado: 'APROBADO', id_equipo: equipo('ROD-003').id })).status, 200);
+    const f = await api('POST', `/api/alquileres/valorizaciones/${id}/facturar`);
+    assert.equal(f.status, 200, JSON.stringify(f.j));
+    assert.deepEqual(uno('SELECT total_cent, typeof(total_cent) tipo FROM ventas WHERE id_venta = ?', f.j.datos.id_venta), { total_cent: 100_000_000_000_000, tipo: 'integer' });
+  });
+
+  it('takes a report of a contract and period already valued as a duplicate, whatever its bytes', async () => {
+    const andes = cliente('2051234567');
+    const datos = { periodo: 'Marzo 2027', horas: 20, codigo_contrato: 'COT-20261028-091512-204' };
+    const contrato = uno<{ id: number }>("SELECT id FROM contratos_alquiler WHERE codigo_contrato = 'COT-20261028-091512-204'").id;
+    const antes = uno<{ n: number }>('SELECT count(*) n FROM valorizaciones WHERE id_contrato = ? AND eliminado = 0', contrato).n;
+    const primera = await subirParte(andes, pdfParteHoras(datos, 'Andes'));
+    assert.equal(primera.status, 200, JSON.stringify(primera.j));
+    const id = primera.j.datos.id_valorizacion;
+    const unByte = Buffer.concat([pdfParteHoras(datos, 'Andes'), Buffer.from('\n')]);
+    const variantes: [string, Buffer][] = [
+      ['one byte more', unByte],
+      ['other hours, same period in another case and blanks', pdfParteHoras({ ...datos, horas: 25, periodo: '  marzo   2027 ' }, 'Andes S.A.')],
+    ];
+    for (const [que, pdf] of variantes) {
+      const r = await subirParte(andes, pdf);
+      assert.equal(r.status, 409, que);
+      assert.match(r.j.detail, new RegExp(`#${id}\\b`), que);
+    }
+    assert.equal(uno<{ n: number }>('SELECT count(*) n FROM valorizaciones WHERE id_contrato = ? AND eliminado = 0', primera.j.datos.id_contrato).n, antes + 1);
+    // Another period of the same contract is a report of its own.
+    assert.equal((await subirParte(andes, pdfParteHoras({ ...datos, periodo: 'Abril 2027' }))).status, 200);
+    // Once the valuation is deleted, the period may be reported again.
+    assert.equal((await api('DELETE', `/api/alquileres/valorizaciones/${id}`)).status, 200);
+    assert.equal((await subirParte(andes, unByte)).status, 200);
   });
 
   it('refuses reports without hours, without a price to use, unreadable or not PDFs', async () => {
@@ -365,6 +472,17 @@ describe('rental access', () => {
       ['POST', '/api/alquileres/valorizaciones/2/facturar', undefined],
     ];
     for (const [metodo, ruta, cuerpo] of escrituras) assert.equal((await api(metodo, ruta, cuerpo, 'lector')).status, 403, `${metodo} ${ruta}`);
+  });
+
+  it('gives rental screens the client fields they show, and the whole record to a screen that shows it', async () => {
+    const campos = async (cuenta: string): Promise<string[]> => {
+      const r = await api('GET', '/api/clientes/lista', undefined, cuenta);
+      assert.equal(r.status, 200, cuenta);
+      return Object.keys(r.j.datos[0]).sort();
+    };
+    for (const cuenta of ['jefe', 'contratos', 'lector']) assert.deepEqual(await campos(cuenta), ['id', 'num_doc', 'razon_social', 'tipo_doc'], cuenta);
+    assert.ok((await campos('ventas')).includes('telefono'));
+    assert.ok((await campos('admin')).includes('correo'));
   });
 
   it('opens the fleet list and clients to the contracts screen, but not fleet writes', async () => {

@@ -3,11 +3,15 @@ import assert from 'node:assert/strict';
 import { iniciarServidor, loginApi, type ServidorPrueba, pedirApi, type RespuestaApi, entrarCuentas } from '../../support/servidor.ts';
 import { crearSesionTrabajador } from '../../../server/http/sesion-trabajador.ts';
 import { diaLima } from '../../../common/lima.ts';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 
 let s: ServidorPrueba;
 const tokens: Record<string, string> = {};
 const CUENTAS: [string, unknown][] = [
   ['despacho', ['operaciones.reservas:write']],
+  ['rrhh', ['rrhh.personal:read']],
   ['lector', ['operaciones.reservas:read']],
   ['almacen', ['almacen']],
 ];
@@ -120,12 +124,18 @@ describe('creación', () => {
       ['duración 25', { duracion_estimada_hrs: 25 }, 'duracion_estimada_hrs'],
       ['lectura negativa', { horometro_km: -1 }, 'horometro_km'],
       ['ubicación desconocida', { tipo_ubicacion: 'AZOTEA' }, 'tipo_ubicacion'],
+      ['servicio inactivo', { servicio_id: db().prepare('SELECT id FROM servicios WHERE is_active = 0 LIMIT 1').pluck().get() }, 'servicio_id'],
+      ['duración negativa', { duracion_estimada_hrs: -2 }, 'duracion_estimada_hrs'],
+      ['notas de 1001', { notas_acceso: 'x'.repeat(1001) }, 'notas_acceso'],
     ];
     const antes = db().prepare('SELECT COUNT(*) FROM reservas').pluck().get();
     for (const [nombre, cambios, campo] of casos) {
       const r = await api('POST', API, nueva(cambios));
       assert.equal(r.status, 422, nombre);
       assert.deepEqual(r.j.detail.map((e: any) => e.loc[1]), [campo], nombre);
+      if (nombre === 'servicio inactivo') assert.match(r.j.detail[0].msg, /inactivo: no se puede reservar/);
+      if (nombre === 'duración negativa') assert.equal(r.j.detail[0].msg, 'La duración estimada no puede ser negativa.');
+      if (nombre === 'notas de 1001') assert.match(r.j.detail[0].msg, /^Las notas de acceso no deben exceder/);
     }
     assert.equal((await api('POST', API, nueva({ direccion: 'Av. 1' }))).status, 200, 'cinco letras bastan');
     assert.equal(db().prepare('SELECT COUNT(*) FROM reservas').pluck().get(), (antes as number) + 1);
@@ -198,6 +208,32 @@ describe('ciclo: asignar, iniciar, completar', () => {
 });
 
 describe('evidencias', () => {
+  it('guarda solo una foto entera que decodifica: ni la cabecera de un PNG ni una foto cortada', async () => {
+    const base = sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 30, g: 120, b: 200 } } });
+    const jpeg = await base.clone().jpeg().toBuffer();
+    const webp = await base.clone().webp().toBuffer();
+    const png = await base.clone().png().toBuffer();
+    const id = await crear();
+    const carpeta = join(s.carpeta, 'archivos', 'reservas');
+    const antes = readdirSync(carpeta).length;
+    const malas: [string, Buffer, string][] = [
+      ['firma y cabecera de un PNG', png.subarray(0, 33), 'foto.png'],
+      ['PNG cortado a la mitad', png.subarray(0, Math.floor(png.length / 2)), 'foto.png'],
+      ['JPEG cortado a la mitad', jpeg.subarray(0, Math.floor(jpeg.length / 2)), 'foto.jpg'],
+    ];
+    for (const [que, datos, nombre] of malas) {
+      const r = await subir(id, 'antes', datos, tokens.despacho, nombre, nombre.endsWith('jpg') ? 'image/jpeg' : 'image/png');
+      assert.equal(r.status, 422, que);
+      assert.deepEqual(r.j.detail.map((e: any) => e.loc[1]), ['foto'], que);
+    }
+    assert.equal(fila(id).foto_antes_url, null);
+    assert.equal(readdirSync(carpeta).length, antes, 'a refused photo leaves no file');
+    for (const [datos, nombre, mime] of [[jpeg, 'f.jpg', 'image/jpeg'], [webp, 'f.webp', 'image/webp']] as const) {
+      assert.equal((await subir(id, 'despues', datos, tokens.despacho, nombre, mime)).status, 200, nombre);
+    }
+  });
+
+
   it('una foto por llamada; la nueva de un tipo reemplaza a la anterior; no imagen 415, grande 413; sin estado que cambie', async () => {
     const id = await crear();
     assert.equal((await subir(id, 'antes', PNG)).status, 200);
@@ -217,6 +253,43 @@ describe('evidencias', () => {
     assert.equal((await subir(id, 'durante', PNG)).status, 422);
     assert.equal(fila(id).foto_despues_url, null);
     assert.equal((await subir(id, 'despues', PNG, tokens.lector)).status, 403);
+  });
+});
+
+describe('el despachador sin derechos de personal', () => {
+  it('lista a los trabajadores con id, nombre, cargo y estado solamente, y asigna a uno; personal ve la ficha entera', async () => {
+    const lista = await api('GET', '/api/rrhh/personal');
+    assert.equal(lista.status, 200);
+    assert.ok(lista.j.datos.length > 1);
+    for (const t of lista.j.datos) assert.deepEqual(Object.keys(t).sort(), ['cargo', 'estado', 'id_personal', 'nombres_apellidos']);
+    const elegido = lista.j.datos.find((t: any) => t.estado === 'Activo' && t.id_personal === activos()[0]);
+    const id = await crear();
+    const r = await api('PUT', `${API}/${id}/asignar`, { id_personal: elegido.id_personal });
+    assert.equal(r.status, 200, JSON.stringify(r.j));
+    assert.ok(r.j.mensaje.includes(elegido.nombres_apellidos));
+
+    const completa = await api('GET', '/api/rrhh/personal', undefined, 'rrhh');
+    assert.equal(completa.status, 200);
+    assert.ok(['dni', 'sueldo_base', 'numero_cuenta', 'telefono'].every((c) => c in completa.j.datos[0]));
+    assert.equal((await api('GET', '/api/rrhh/personal', undefined, 'almacen')).status, 403);
+    // Reading the list is all the bookings' right opens in HR.
+    assert.equal((await api('GET', '/api/rrhh/personal/exportar')).status, 403);
+  });
+
+  it('no inicia una reserva asignada a un operario que ya no está activo', async () => {
+    const [luis] = activos();
+    const id = await crear();
+    assert.equal((await api('PUT', `${API}/${id}/asignar`, { id_personal: luis })).status, 200);
+    db().prepare("UPDATE personal SET estado = 'Cesado' WHERE id_personal = ?").run(luis);
+    try {
+      const r = await api('POST', `${API}/${id}/iniciar`, { operario_id: luis });
+      assert.equal(r.status, 409);
+      assert.match(r.j.detail, /no está Activo/);
+      assert.deepEqual([fila(id).estado, fila(id).hora_inicio], ['ASIGNADO', null]);
+    } finally {
+      db().prepare("UPDATE personal SET estado = 'Activo' WHERE id_personal = ?").run(luis);
+    }
+    assert.equal((await api('POST', `${API}/${id}/iniciar`, { operario_id: luis })).status, 200);
   });
 });
 

@@ -137,6 +137,13 @@ describe('fleet screen', () => {
     assert.equal(t.tipo, 'error');
     assert.match(t.texto, /OCUPADO/);
     assert.equal(equipoBd('RETRO-001').estado, 'OCUPADO');
+    // A row gone stale (another user took the machine out meanwhile) never switches it back on.
+    e.s.srv.db.prepare("UPDATE equipos_alquiler SET estado = 'INACTIVO', estado_previo = 'DISPONIBLE' WHERE codigo_interno = 'MINI-002'").run();
+    await fila(p, 'MINI-002').locator('.btn-toggle').click();
+    const rancia = await toast(p);
+    assert.equal(rancia.tipo, 'error');
+    assert.match(rancia.texto, /ya está fuera de la flota activa/);
+    assert.equal(equipoBd('MINI-002').estado, 'INACTIVO');
     p.sinErrores(/409/);
     await p.context.close();
   });

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { OpcionesAbrir } from '../../support/navegador.ts';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pdfParteHoras } from '../../../server/externos/lector-partes.ts';
 import type { PaginaPrueba } from '../../support/navegador.ts';
@@ -101,7 +101,19 @@ describe('valuations page', () => {
     assert.deepEqual(await toast(p), { texto: `Este reporte ya fue procesado en la valorización #${id}.`, tipo: 'error' });
     assert.equal(await abierto(p, 'modalOrvaneCliente'), true);
     assert.equal(await p.page.isVisible('#overlay-espera'), false);
-    p.sinErrores(/409/);
+    // The same report with other bytes, and one whose figures pass the amount cap: each refusal says why.
+    const refusados: [Buffer, string][] = [
+      [Buffer.concat([readFileSync(archivo), Buffer.from(' ')]), `El periodo "Diciembre 2026 (16-31)" de este contrato ya está en la valorización #${id}.`],
+      [pdfParteHoras({ periodo: 'Enero 2027', horas: 999_999_999, precio: 999_999_999, codigo_contrato: 'COT-20261028-091512-204' }), 'El importe del reporte (999999999 h × S/ 999999999) supera el máximo de S/ 1,000,000,000,000.'],
+    ];
+    for (const [bytes, texto] of refusados) {
+      writeFileSync(archivo, bytes);
+      await p.page.setInputFiles('#orvane-archivo', archivo);
+      await p.page.click('#btn-enviar-orvane');
+      assert.deepEqual(await toast(p), { texto, tipo: 'error' });
+    }
+    assert.equal(ultimoId(), id);
+    p.sinErrores(/409|422/);
     await p.context.close();
   });
 

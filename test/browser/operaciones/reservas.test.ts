@@ -324,7 +324,11 @@ describe('fallos', () => {
       },
     });
     p.page.on('dialog', (d) => void d.accept());
-    const id = s.srv.db.prepare("SELECT id FROM reservas WHERE estado = 'ASIGNADO' AND operario_id IS NOT NULL AND fecha_reserva IS NOT NULL ORDER BY id DESC LIMIT 1").pluck().get() as number;
+    // An operator still active: one who has ceased cannot start (the demo assigns one such booking).
+    const id = s.srv.db
+      .prepare("SELECT r.id FROM reservas r JOIN personal p ON p.id_personal = r.operario_id WHERE r.estado = 'ASIGNADO' AND p.estado = 'Activo' AND r.fecha_reserva IS NOT NULL ORDER BY r.id DESC LIMIT 1")
+      .pluck()
+      .get() as number;
     const operario = fila(id).operario_id;
     const t0 = Date.now();
     const inicio = p.page.waitForRequest((r) => r.url().endsWith(`/${id}/iniciar`), { timeout: 9000 });
@@ -353,6 +357,28 @@ describe('fallos', () => {
     await p.page.waitForFunction(() => (document.getElementById('detalle-foto-despues') as HTMLImageElement).src.startsWith('blob:'));
     await p.page.waitForFunction(() => (document.getElementById('detalle-foto-despues') as HTMLImageElement).naturalWidth > 0);
     assert.match((await p.page.getAttribute('#detalle-descargar-despues', 'href')) ?? '', /^blob:/);
+    await p.context.close();
+  });
+});
+
+describe('el despachador sin derechos de personal', () => {
+  it('ve a cada operario por su nombre y asigna una reserva desde el tablero', async () => {
+    s.crearUsuario({ dni: '48910002', usuario: 'despachador', permisos: ['operaciones.reservas:write'] });
+    const activa = s.srv.db
+      .prepare("SELECT r.id, p.nombres_apellidos AS nombre FROM reservas r JOIN personal p ON p.id_personal = r.operario_id WHERE p.estado = 'Activo' ORDER BY r.id LIMIT 1")
+      .get() as { id: number; nombre: string };
+    const libre = s.srv.db.prepare("SELECT id FROM reservas WHERE estado = 'PENDIENTE' AND operario_id IS NULL AND fecha_reserva IS NOT NULL ORDER BY id DESC LIMIT 1").pluck().get() as number;
+    const p = await abrir({ cuenta: ['despachador', 'clave123'] });
+    assert.equal((await filaDe(p, activa.id).locator('td[data-label="Operario"]').innerText()).trim(), `👷 ${activa.nombre}`);
+    await filaDe(p, libre).locator('button[data-accion="asignar"]').click();
+    await p.page.waitForSelector('#select-operario option:nth-child(2)', { state: 'attached' });
+    const luis = s.srv.db.prepare("SELECT id_personal FROM personal WHERE nombres_apellidos = 'LUIS ALBERTO CHAVEZ ROJAS'").pluck().get() as number;
+    await p.page.selectOption('#select-operario', String(luis));
+    await p.page.click('#btn-guardar-asignacion');
+    await esperarToast(p.page, `✅ Operario asignado correctamente a la reserva #${libre}.`);
+    await filaDe(p, libre).locator('button[data-accion="iniciar"]').waitFor();
+    assert.match(await filaDe(p, libre).innerText(), /LUIS ALBERTO CHAVEZ ROJAS/);
+    assert.equal(fila(libre).operario_id, luis);
     await p.context.close();
   });
 });

@@ -124,11 +124,12 @@ export async function guardarEquipo(ev: Event): Promise<void> {
   }
 }
 
-/** Asks, then takes the machine out of the active fleet. */
+/** Asks, then takes the machine out of the active fleet: the state wanted is sent, so a machine
+ *  another user switched off meanwhile is refused (409) and never switched back on. */
 export async function toggleEstado(id: string, nombre: string): Promise<void> {
   const cual = nombre ? `"${nombre}"` : 'el equipo';
   if (!window.confirm(`¿Deseas desactivar ${cual} (ID: ${id})?\n\nEl equipo dejará de aparecer en la flota activa. La operación queda registrada en auditoría.`)) return;
-  const r = await pedir(`/api/equipos/toggle_estado/${encodeURIComponent(id)}`, { method: 'PUT', headers: JSON_CABECERAS });
+  const r = await pedir(`/api/equipos/toggle_estado/${encodeURIComponent(id)}`, { method: 'PUT', headers: JSON_CABECERAS, body: JSON.stringify({ activo: false }) });
   if (esRed(r)) return void mostrarToast('Error de conexión al cambiar el estado.', 'error');
   if (!r.ok) return void mostrarToast(errorDe(r.cuerpo, 'Error al cambiar el estado del equipo.'), 'error');
   mostrarToast(mensajeDe(r.cuerpo, 'Estado actualizado correctamente.'), 'success');
