@@ -8,9 +8,10 @@ import { HttpError } from '../../http/errores.ts';
 import { encolarWhatsApp } from '../../externos/whatsapp.ts';
 import { leerIdRuta } from '../../http/ids.ts';
 
-// The ledger page's rights follow the dashboard item (it has no menu item of its own); the loans
-// page's payroll tab sends the same notice.
-const LECTORES = ['finanzas.tesoreria', 'finanzas.cuentas_cobrar', 'rrhh.personal', 'principal.dashboard'] as const;
+// Sending a worker a payment notice takes a treasury or human-resources right: the ledger page's
+// treasury, the loans page's payroll tab, or HR. The dashboard's right, which the ledger page's
+// read-only mode follows, is not enough.
+const LECTORES = ['finanzas.tesoreria', 'finanzas.cuentas_cobrar', 'rrhh.personal'] as const;
 
 interface PagoAvisado {
   id_pago_pend: number;

@@ -34,7 +34,12 @@ describe('listas de planilla', () => {
     assert.ok(pend.every((p: any) => p.estado !== 'Pagado'));
     assert.deepEqual(Object.keys(pend[0]).sort(), ['anio', 'banco_destino', 'beneficiario', 'cuenta_destino', 'estado', 'id_pago_pend', 'mes', 'monto']);
     const hist = (await api('/api/finanzas/pagos-pendientes/historial-planillas', 'lectorcred')).j.datos;
-    assert.deepEqual([hist[0].id_pago_pend, hist[0].trabajador, hist[0].monto_neto], [101, 'CARLOS MANUEL HUAMAN SOTO', 2450]);
+    assert.deepEqual([hist[0].id_pago_pend, hist[0].trabajador, hist[0].monto_neto], [101, 'CARLOS MANUEL HUAMAN SOTO', 2194.8]);
+    // The demo's ledger egress and journal draft are those of this very payment.
+    const egreso = uno("SELECT descripcion, monto_cent FROM movimientos_bancarios WHERE n_operacion = 'PLANILLA-101'");
+    assert.deepEqual({ ...egreso }, { descripcion: 'Pago de planilla — CARLOS MANUEL HUAMAN SOTO', monto_cent: 219_480 });
+    const borrador = uno("SELECT a.glosa, SUM(l.debe_cent) AS debe, SUM(l.haber_cent) AS haber FROM asientos_contables a JOIN lineas_asiento l USING (id_asiento) WHERE a.origen = 'PLANILLA' AND a.origen_id = 101 GROUP BY a.id_asiento");
+    assert.deepEqual({ ...borrador }, { glosa: egreso.descripcion, debe: 219_480, haber: 219_480 });
     const r = await fetch(`${s.url}/${hist[0].ruta_comprobante}`, { headers: { authorization: `Bearer ${tokens.lectorcred}` } });
     assert.deepEqual([r.status, r.headers.get('content-type')], [200, 'image/png']);
   });

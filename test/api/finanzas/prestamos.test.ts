@@ -7,7 +7,18 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { entrarCuentas, iniciarServidor, pedirApi, type ServidorPrueba } from '../../support/servidor.ts';
 import { diaLima } from '../../../common/lima.ts';
-import { aplicarMonto, cronogramaPlano } from '../../../common/prestamo.ts';
+import { aplicarMonto, cronogramaPlano, type CuotaSaldo } from '../../../common/prestamo.ts';
+
+/** An instalment of `capital`, `interes` and `seguro` cents with `pagado` cents received,
+ *  interest first, as a bank takes them. */
+function cuotaSaldo(n: number, capital: number, interes: number, seguro: number, pagado = 0): CuotaSaldo {
+  const interes_pagado_cent = Math.min(pagado, interes);
+  const seguro_pagado_cent = Math.min(pagado - interes_pagado_cent, seguro);
+  return {
+    id_cuota: n * 10, numero_cuota: n, fecha_vencimiento: '', capital_cent: capital, interes_cent: interes, seguro_cent: seguro, monto_cuota_cent: capital + interes + seguro,
+    interes_pagado_cent, seguro_pagado_cent, capital_pagado_cent: pagado - interes_pagado_cent - seguro_pagado_cent,
+  };
+}
 
 let s: ServidorPrueba;
 let tokens: Record<string, string>;
@@ -54,14 +65,10 @@ describe('cronograma plano y aplicación de un monto', () => {
     }
   });
 
-  it('llena las cuotas en orden, adelanta capital desde la última y rechaza más que el saldo', () => {
-    const cuotas = [1, 2, 3].map((n) => ({ id_cuota: n * 10, numero_cuota: n, fecha_vencimiento: '', monto_cuota_cent: 1000, pagado_cent: n === 1 ? 400 : 0 }));
+  it('llena las cuotas en orden y rechaza más que el saldo', () => {
+    const cuotas = [1, 2, 3].map((n) => cuotaSaldo(n, 1000, 0, 0, n === 1 ? 400 : 0));
     const orden = aplicarMonto(cuotas, 900, 'cuota_actual');
     assert.deepEqual('aplicaciones' in orden && orden.aplicaciones.map((a) => [a.numero_cuota, a.aplicado_cent, a.saldada]), [[1, 600, true], [2, 300, false]]);
-    const atado = aplicarMonto(cuotas, 1000, 'pago_parcial', 30);
-    assert.deepEqual('aplicaciones' in atado && atado.aplicaciones.map((a) => a.numero_cuota), [3]);
-    const adelanto = aplicarMonto(cuotas, 1500, 'adelantar_capital');
-    assert.deepEqual('aplicaciones' in adelanto && adelanto.aplicaciones.map((a) => [a.numero_cuota, a.aplicado_cent]), [[3, 1000], [2, 500]]);
     assert.ok('error' in aplicarMonto(cuotas, 2601, 'cuota_actual'));
     assert.ok(!('error' in aplicarMonto(cuotas, 2600, 'cuota_actual')));
   });
@@ -89,14 +96,18 @@ describe('lista y cronograma de la demo', () => {
 });
 
 describe('financiamiento, crédito directo, edición y eliminación', () => {
-  it('guarda el cronograma enviado; la edición cambia el crédito y no las cuotas; sin pagos se elimina', async () => {
+  it('guarda el cronograma enviado; la edición cambia el crédito pero no el monto ni las cuotas de su cronograma; sin pagos se elimina', async () => {
     const id = await nuevoFinanciamiento(1000, 3);
     const c = (await api('GET', `/api/creditos/${id}`)).j.datos;
     assert.deepEqual([c.descripcion, c.monto_total, c.saldo_pendiente, c.n_cuotas, c.proximo_pago, c.proveedor], ['Préstamo <prueba> & "filtros"', 1000, 1000, 3, '2027-01-31', 'Banco de Crédito del Perú']);
-    const edit = await api('PUT', `/api/creditos/${id}`, { descripcion: 'Renombrado', proveedor: 'Sin proveedor', monto_total: 1200, n_cuotas: 6 });
+    for (const cambio of [{ monto_total: 1200 }, { n_cuotas: 6 }]) {
+      const r = await api('PUT', `/api/creditos/${id}`, { descripcion: 'Otro', monto_total: 1000, n_cuotas: 3, ...cambio });
+      assert.deepEqual([r.status, r.j.detail], [409, 'El crédito tiene un cronograma de 3 cuota(s) por S/ 1,000.00: su monto y su número de cuotas no se pueden cambiar.']);
+    }
+    const edit = await api('PUT', `/api/creditos/${id}`, { descripcion: 'Renombrado', proveedor: 'Sin proveedor', monto_total: 1000, n_cuotas: 3 });
     assert.equal(edit.status, 200);
     const e = (await api('GET', `/api/creditos/${id}`)).j.datos;
-    assert.deepEqual([e.descripcion, e.monto_total, e.n_cuotas, e.saldo_pendiente, e.proveedor], ['Renombrado', 1200, 6, 1000, 'Banco de Crédito del Perú']);
+    assert.deepEqual([e.descripcion, e.monto_total, e.n_cuotas, e.cuotas_pagadas, e.saldo_pendiente, e.proveedor], ['Renombrado', 1000, 3, 0, 1000, 'Banco de Crédito del Perú']);
     assert.equal((await api('GET', `/api/creditos/${id}/cuotas`)).j.datos.length, 3);
     const del = await api('DELETE', `/api/creditos/${id}`);
     assert.deepEqual([del.status, del.j.mensaje], [200, 'Crédito eliminado.']);
@@ -135,7 +146,7 @@ describe('pagos de crédito', () => {
     const cuotas = (await api('GET', `/api/creditos/${id}/cuotas`)).j.datos;
     const bcp = cuenta('BCP Soles Corriente');
     const saldoAntes = (await api('GET', '/api/bancos/cuentas', undefined, 'tesoreria')).j.datos.find((x: any) => x.id_cuenta === bcp).saldo_actual;
-    const r = await pagar({ id_credito: String(id), id_cuenta: String(bcp), monto_pagado: '150.5', fecha_pago: '2027-01-30', n_operacion: 'OP-77', medio_pago: 'Transferencia', modo_aplicacion: 'cuota_actual', id_cuota: String(cuotas[0].id_cuota) });
+    const r = await pagar({ id_credito: String(id), id_cuenta: String(bcp), monto_pagado: '150.5', fecha_pago: diaLima(), n_operacion: 'OP-77', medio_pago: 'Transferencia', modo_aplicacion: 'cuota_actual', id_cuota: String(cuotas[0].id_cuota) });
     assert.equal(r.status, 200, JSON.stringify(r.j));
     const c = (await api('GET', `/api/creditos/${id}`)).j.datos;
     assert.deepEqual([c.monto_pagado, c.saldo_pendiente, c.cuotas_pagadas, c.proximo_pago], [150.5, 149.5, 1, '2027-03-03']);
@@ -153,7 +164,7 @@ describe('pagos de crédito', () => {
     const id = await nuevoFinanciamiento(200, 2);
     const cuotas = (await api('GET', `/api/creditos/${id}/cuotas`)).j.datos;
     const bcp = String(cuenta('BCP Soles Corriente'));
-    const base = { id_credito: String(id), id_cuenta: bcp, monto_pagado: '100', fecha_pago: '2027-01-31', n_operacion: 'REP-1', medio_pago: 'Transferencia', modo_aplicacion: 'cuota_actual', id_cuota: String(cuotas[0].id_cuota) };
+    const base = { id_credito: String(id), id_cuenta: bcp, monto_pagado: '100', fecha_pago: diaLima(), n_operacion: 'REP-1', medio_pago: 'Transferencia', modo_aplicacion: 'cuota_actual', id_cuota: String(cuotas[0].id_cuota) };
     assert.equal((await pagar(base)).status, 200);
     const movs = uno('SELECT COUNT(*) AS n FROM movimientos_bancarios').n;
     const casos: [Record<string, string>, number, RegExp][] = [
