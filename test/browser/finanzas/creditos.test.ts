@@ -83,7 +83,10 @@ describe('tarjetas y cronograma', () => {
   });
 
   for (const [caso, status, body, texto] of [
-    ['un 500 con JSON', 500, '{"detail":"x"}', 'No hay obligaciones registradas.'],
+    // A failed or refused list says why, never "no debts".
+    ['un 500 con JSON', 500, '{"detail":"La base de datos no responde."}', 'La base de datos no responde.'],
+    ['un 500 sin detalle', 500, '{}', 'No se pudieron cargar los créditos (HTTP 500).'],
+    ['un 403', 403, '{"detail":"No tiene permiso para ver los créditos."}', 'No tiene permiso para ver los créditos.'],
     ['una respuesta que no es JSON', 200, '<html>', 'Error de conexión al cargar créditos.'],
     ['una lista vacía', 200, '{"status":"ok","datos":[]}', 'No hay obligaciones registradas.'],
   ] as const) {
@@ -245,7 +248,7 @@ describe('pago de crédito', () => {
     assert.deepEqual(await Promise.all(['#pago_monto', '#pago_fecha', '#pago_operacion', '#pago_medio'].map((s) => p.page.inputValue(s))), ['3000', diaLima(), '880377', 'Transferencia']);
     assert.match((await p.page.innerHTML('#pago_modal_hint')), /<strong>BCP<\/strong>/);
     await p.page.click('#btnConfirmarPago');
-    assert.match(await esperarMensaje(p, 2), /^Pago registrado\. Saldo pendiente del crédito: S\/ 27000\.00\.$/);
+    assert.match(await esperarMensaje(p, 2), /^Pago registrado\. Saldo pendiente del crédito: S\/ 27,000\.00\.$/);
     assert.equal(await bcp.locator('.cxc-insignia').textContent(), 'Pendiente');
     assert.equal(await bcp.locator('.cxc-saldo strong').textContent(), 'S/ 27,000.00');
     const mov = uno("SELECT tipo, monto_cent, n_operacion FROM movimientos_bancarios WHERE origen = 'CREDITO' ORDER BY id DESC LIMIT 1");
@@ -265,6 +268,30 @@ describe('pago de crédito', () => {
     await p.page.click('#btnConfirmarPago');
     assert.equal(await esperarMensaje(p, 4), 'Indique un monto pagado válido.');
     p.sinErrores(/status of 422/);
+    await p.context.close();
+  });
+
+  it('tres decimales, una fecha futura y una Caja Chica sin fondos se rechazan con el mensaje del servidor, sin nombres internos ni asiento', async () => {
+    const p = await abrir({ esperar: TARJETA });
+    const movs = uno('SELECT COUNT(*) AS n FROM movimientos_bancarios').n;
+    await tarjeta(p, 'Préstamo vehicular').locator('[data-accion=pagar]').click();
+    await p.page.locator('#modal-pago.modal-visible').waitFor();
+    const caja = await p.page.$eval('#id_cuenta', (sel: HTMLSelectElement) => Array.from(sel.options).find((o) => o.text.startsWith('Caja Chica'))!.value);
+    await p.page.selectOption('#id_cuenta', caja);
+    const casos: [string, string, RegExp][] = [
+      ['150.555', diaLima(), /^El monto pagado admite como máximo dos decimales\.$/],
+      ['150.55', '2099-01-01', /^La fecha de pago no puede ser posterior a hoy\.$/],
+      ['27000', diaLima(), /^La cuenta "Caja Chica" tiene S\/ [\d,]+\.\d\d: no alcanza para un egreso de S\/ 27,000\.00\.$/],
+    ];
+    for (const [i, [monto, fecha, texto]] of casos.entries()) {
+      await p.page.fill('#pago_monto', monto);
+      await p.page.fill('#pago_fecha', fecha);
+      await p.page.click('#btnConfirmarPago');
+      assert.match(await esperarMensaje(p, i + 1), texto);
+      assert.equal(await p.page.isVisible('#modal-pago'), true);
+    }
+    assert.equal(uno('SELECT COUNT(*) AS n FROM movimientos_bancarios').n, movs);
+    p.sinErrores(/status of (409|422)/);
     await p.context.close();
   });
 
@@ -331,7 +358,7 @@ describe('simulador de pago', () => {
     await tarjeta(p, 'Préstamo capital de trabajo BCP').locator('[data-accion=proyectar]').click();
     await p.page.fill('#monto_proyectar', '999999');
     await p.page.click('#btn_calcular_proyeccion');
-    assert.match(await esperarMensaje(p, 1), /^Error: El monto \(S\/ 999999\.00\) supera el saldo pendiente/);
+    assert.match(await esperarMensaje(p, 1), /^Error: El monto \(S\/ 999,999\.00\) supera el saldo pendiente/);
     assert.equal(await p.page.isDisabled('#btn_aplicar_proyeccion'), true);
     await p.page.fill('#monto_proyectar', '');
     await p.page.click('#btn_calcular_proyeccion');
