@@ -160,6 +160,29 @@ describe('financiamiento', () => {
     await p.context.close();
   });
 
+  it('una lectura con importes de coma flotante se envía redondeada al céntimo y se guarda', async () => {
+    // 1.1 + 2.2 is 3.3000000000000003 in binary arithmetic: sent as such, the server refuses it.
+    const datos = {
+      entidad: 'BCP', descripcion: 'Préstamo flotante', monto_prestamo: 1000, n_cuotas: 2, tea: 10, fecha_inicio: '2027-02-10',
+      cuotas: [
+        { vencimiento: '2027-02-10', capital: 1.1, interes: 2.2, seguros: 0, monto_cuota: 1.1 + 2.2 },
+        { vencimiento: '2027-03-10', capital: 998.9, interes: 0.1, seguros: 0, monto_cuota: 999 },
+      ],
+    };
+    const p = await abrir({ esperar: TARJETA, antes: responder('/api/orvane/analizar_cronograma', 200, JSON.stringify({ status: 'ok', datos })) });
+    await p.page.click('#btn-nuevo-financiamiento');
+    await p.page.locator('#fin_id_banco option', { hasText: 'Caja Chica' }).waitFor({ state: 'attached' });
+    await p.page.click('#fin_tab_orvane');
+    await p.page.setInputFiles('#pdf_cronograma', demo('cronograma-bcp.pdf'));
+    await p.page.click('#btn_fin_procesar_orvane');
+    await p.page.locator('#tabla-vista-previa tbody tr:nth-child(2)').waitFor();
+    await p.page.click('#btn_fin_confirmar');
+    assert.equal(await esperarMensaje(p, 1), 'Financiamiento registrado correctamente.');
+    const filas = s.srv.db.prepare("SELECT q.capital_cent, q.interes_cent, q.monto_cuota_cent FROM cuotas_credito q JOIN creditos c USING (id_credito) WHERE c.descripcion = 'Préstamo flotante' ORDER BY q.numero_cuota").all();
+    assert.deepEqual(filas.map((f: any) => [f.capital_cent, f.interes_cent, f.monto_cuota_cent]), [[110, 220, 330], [99890, 10, 99900]]);
+    await p.context.close();
+  });
+
   it('una lectura fallida, un crédito directo mal escrito y uno bueno, y la edición', async () => {
     const p = await abrir({ esperar: TARJETA });
     await p.page.click('#btn-nuevo-financiamiento');
