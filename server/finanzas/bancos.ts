@@ -205,7 +205,7 @@ export function rutasBancos({ app, db }: Servidor): void {
   app.post<{ Params: { id: string } }>('/api/bancos/conciliar/:id', tesoreria, async (req) => {
     const id = leerIdRuta(req.params.id);
     const b = leerCuerpoJson(req);
-    if (typeof b.conciliado !== 'boolean') throw new HttpError(422, 'El campo conciliado debe ser verdadero o falso.');
+    if (typeof b.conciliado !== 'boolean') throw new HttpError(422, 'La marca de conciliación debe ser verdadero o falso.');
     const marca = b.conciliado;
     db.transaction(() => {
       const r = id === null ? { changes: 0 } : db.prepare('UPDATE movimientos_bancarios SET conciliado = ? WHERE id = ?').run(marca ? 1 : 0, id);

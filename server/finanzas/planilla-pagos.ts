@@ -125,7 +125,7 @@ export function rutasPlanillaPagos(srv: Servidor): void {
     try {
       ids = JSON.parse(campos.ids_pagos ?? '');
     } catch {
-      throw new HttpError(422, 'ids_pagos debe ser una lista JSON de ids.');
+      throw new HttpError(422, 'La lista de pagos seleccionados no es válida.');
     }
     if (!Array.isArray(ids) || !ids.length) throw new HttpError(422, 'Seleccione al menos un trabajador.');
     if (ids.length > MAXIMO_LOTE) throw new HttpError(422, `No se pueden procesar más de ${MAXIMO_LOTE} pagos a la vez.`);

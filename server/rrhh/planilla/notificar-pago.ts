@@ -2,7 +2,7 @@
 // the outbox with the worker's payslip and the payment's stored voucher as attachments. An
 // attachment that cannot go (no voucher stored, no phone to send to) is listed in `errores`.
 import type { Servidor } from '../../http/servidor.ts';
-import { PREFIJO_PLANILLA } from '../../../common/banco.ts';
+import { importeEn, PREFIJO_PLANILLA } from '../../../common/banco.ts';
 import { registrarAuditoria } from '../../http/auditoria.ts';
 import { HttpError } from '../../http/errores.ts';
 import { encolarWhatsApp } from '../../externos/whatsapp.ts';
@@ -40,7 +40,7 @@ export function rutasRrhhNotificar({ app, db }: Servidor): void {
     const telefono = (p.telefono ?? '').replace(/\D/g, '');
     const archivos: [string, string | null, string][] = [
       ['Boleta de pago', `/api/rrhh/boleta/pdf/${p.id_planilla}`, ''],
-      ['Voucher', p.ruta_comprobante ? '/' + p.ruta_comprobante.replace(/^\//, '') : null, 'El pago se registró sin voucher.'],
+      ['Voucher', p.ruta_comprobante ? '/' + p.ruta_comprobante.replace(/^[/\\]+/, '') : null, 'El pago se registró sin voucher.'],
     ];
     const adjuntos = telefono ? archivos.flatMap(([, ruta]) => (ruta ? [ruta] : [])) : [];
     const errores = archivos
@@ -50,7 +50,7 @@ export function rutasRrhhNotificar({ app, db }: Servidor): void {
     db.transaction(() => {
       const n = encolarWhatsApp(db, {
         destino: telefono || null,
-        texto: `Hola ${p.beneficiario}, se registró su pago de planilla del ${fecha} por S/ ${(p.monto / 100).toFixed(2)}. Adjuntamos su boleta de pago${p.ruta_comprobante ? ' y el voucher' : ''}.`,
+        texto: `Hola ${p.beneficiario}, se registró su pago de planilla del ${fecha} por ${importeEn('PEN', p.monto)}. Adjuntamos su boleta de pago${p.ruta_comprobante ? ' y el voucher' : ''}.`,
         adjuntos,
         motivo: 'PAGO_PLANILLA',
         referencia,
