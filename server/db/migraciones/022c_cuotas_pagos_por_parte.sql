@@ -21,3 +21,9 @@ CREATE TABLE pagos_credito_cuotas (
 );
 CREATE INDEX pagos_credito_cuotas_pago ON pagos_credito_cuotas(id_pago);
 CREATE INDEX pagos_credito_cuotas_cuota ON pagos_credito_cuotas(id_cuota);
+
+-- An edit could once change the number of instalments of a loan with a schedule, so that its card
+-- read "0 / 3" for six instalments: the count is the schedule's again.
+UPDATE creditos SET n_cuotas = (SELECT COUNT(*) FROM cuotas_credito q WHERE q.id_credito = creditos.id_credito)
+ WHERE EXISTS (SELECT 1 FROM cuotas_credito q WHERE q.id_credito = creditos.id_credito)
+   AND n_cuotas IS NOT (SELECT COUNT(*) FROM cuotas_credito q WHERE q.id_credito = creditos.id_credito);

@@ -153,12 +153,14 @@ export function rutasPrestamos(srv: Servidor): void {
     const n = b.n_cuotas === undefined ? null : b.n_cuotas;
     if (n !== null && !(typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 600)) throw new HttpError(422, 'El número de cuotas debe ser un entero entre 1 y 600.');
     db.transaction(() => {
-      const actual = db.prepare('SELECT monto_total_cent, (SELECT COUNT(*) FROM cuotas_credito q WHERE q.id_credito = c.id_credito) AS cuotas FROM creditos c WHERE id_credito = ?').get(id) as { monto_total_cent: number; cuotas: number };
-      if (actual.cuotas > 0 && ((monto !== null && monto !== actual.monto_total_cent) || (n !== null && n !== actual.cuotas))) {
+      const actual = db.prepare('SELECT monto_total_cent, n_cuotas, (SELECT COUNT(*) FROM cuotas_credito q WHERE q.id_credito = c.id_credito) AS cuotas FROM creditos c WHERE id_credito = ?').get(id) as { monto_total_cent: number; n_cuotas: number | null; cuotas: number };
+      const conCronograma = actual.cuotas > 0;
+      // The page sends back the figures it read; a count an older edit left wrong is no change.
+      if (conCronograma && ((monto !== null && monto !== actual.monto_total_cent) || (n !== null && n !== actual.cuotas && n !== actual.n_cuotas))) {
         throw new HttpError(409, `El crédito tiene un cronograma de ${actual.cuotas} cuota(s) por ${solesDe(actual.monto_total_cent)}: su monto y su número de cuotas no se pueden cambiar.`);
       }
       db.prepare('UPDATE creditos SET descripcion = ?, proveedor = COALESCE(NULLIF(?, \'\'), proveedor), monto_total_cent = COALESCE(?, monto_total_cent), n_cuotas = COALESCE(?, n_cuotas) WHERE id_credito = ?')
-        .run(descripcion, proveedor === 'Sin proveedor' ? '' : proveedor, monto, n, id);
+        .run(descripcion, proveedor === 'Sin proveedor' ? '' : proveedor, monto, conCronograma ? actual.cuotas : n, id);
       registrarAuditoria(db, req, PERMISO_CREDITOS, 'EDITAR_CREDITO', `Crédito #${id} editado: "${descripcion}"`);
     }).immediate();
     return ok({ id_credito: id }, 'Cambios guardados.');

@@ -109,6 +109,10 @@ describe('financiamiento, crédito directo, edición y eliminación', () => {
     const e = (await api('GET', `/api/creditos/${id}`)).j.datos;
     assert.deepEqual([e.descripcion, e.monto_total, e.n_cuotas, e.cuotas_pagadas, e.saldo_pendiente, e.proveedor], ['Renombrado', 1000, 3, 0, 1000, 'Banco de Crédito del Perú']);
     assert.equal((await api('GET', `/api/creditos/${id}/cuotas`)).j.datos.length, 3);
+    // A count that an older edit left wrong, sent back as read, is no change, and the edit puts the schedule's back.
+    s.srv.db.prepare('UPDATE creditos SET n_cuotas = 1 WHERE id_credito = ?').run(id);
+    assert.equal((await api('PUT', `/api/creditos/${id}`, { descripcion: 'Renombrado', monto_total: 1000, n_cuotas: 1 })).status, 200);
+    assert.equal((await api('GET', `/api/creditos/${id}`)).j.datos.n_cuotas, 3);
     const del = await api('DELETE', `/api/creditos/${id}`);
     assert.deepEqual([del.status, del.j.mensaje], [200, 'Crédito eliminado.']);
     assert.equal(uno('SELECT COUNT(*) AS n FROM cuotas_credito WHERE id_credito = ?', id).n, 0);
