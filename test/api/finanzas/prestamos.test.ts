@@ -88,6 +88,17 @@ describe('lista y cronograma de la demo', () => {
     assert.equal(q.j.datos[0].fecha_pago, q.j.datos[0].fecha_vencimiento);
   });
 
+  it('el préstamo vehicular cobra cada mes el interés que da su TEA sobre el capital que queda', async () => {
+    const c = uno("SELECT id_credito, tea, monto_total_cent FROM creditos WHERE descripcion LIKE 'Préstamo vehicular%'");
+    const tem = Math.pow(1 + c.tea / 100, 1 / 12) - 1;
+    let queda = c.monto_total_cent;
+    for (const q of s.srv.db.prepare('SELECT numero_cuota, capital_cent, interes_cent FROM cuotas_credito WHERE id_credito = ? ORDER BY numero_cuota').all(c.id_credito) as any[]) {
+      assert.ok(Math.abs(q.interes_cent - queda * tem) <= 1, `cuota ${q.numero_cuota}: ${q.interes_cent} para ${queda}`);
+      queda -= q.capital_cent;
+    }
+    assert.equal(queda, 0);
+  });
+
   it('un crédito que no existe es 404 y sin derecho es 403', async () => {
     assert.equal((await api('GET', '/api/creditos/99999')).status, 404);
     assert.equal((await api('GET', '/api/creditos/lista', undefined, 'tesoreria')).status, 403);
