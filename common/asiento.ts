@@ -49,6 +49,8 @@ export const CUENTAS_PCGE: Record<string, string> = {
   '451': 'Préstamos de instituciones financieras',
   '601': 'Mercaderías',
   '621': 'Remuneraciones',
+  '651': 'Seguros',
+  '673': 'Intereses por préstamos y otras obligaciones',
   '701': 'Mercaderías (ventas)',
   '704': 'Prestación de servicios',
 };

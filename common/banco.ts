@@ -11,6 +11,22 @@ export const MEDIOS_MOVIMIENTO = ['Yape', 'Transferencia', 'Efectivo', 'Otros'] 
 export const MEDIO_PLANILLA = 'Planilla';
 export const PREFIJO_PLANILLA = 'PLANILLA-';
 
+/** A cash box or an e-wallet: an account whose alias says it is a cash box ("Caja Chica") or
+ *  cash, or whose alias or institution is a wallet ("Yape Empresa", "Yape (BCP)", Plin). There is
+ *  no stored kind; such an account holds real money only and is never paid out below zero,
+ *  while a bank account may be overdrawn. */
+export function esCajaOBilletera(c: { alias: string; banco: string }): boolean {
+  const t = (s: string): string => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return /\b(caja|efectivo)\b/.test(t(c.alias)) || /\befectivo\b/.test(t(c.banco)) || /\b(yape|plin)\b/.test(`${t(c.alias)} ${t(c.banco)}`);
+}
+
+/** "S/ 27,000.00" or "US$ 1,200.50": whole cents in an account's currency as the pages show money. */
+export function importeEn(moneda: string, cent: number): string {
+  const abs = Math.abs(Math.round(cent));
+  const entero = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+$)/g, ',');
+  return `${cent < 0 && abs > 0 ? '-' : ''}${moneda === 'USD' ? 'US$' : 'S/'} ${entero}.${String(abs % 100).padStart(2, '0')}`;
+}
+
 /** An account of the full list. */
 export interface CuentaBancaria {
   id_cuenta: number;

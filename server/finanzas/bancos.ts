@@ -5,19 +5,21 @@
 import type { FastifyRequest } from 'fastify';
 import type { Servidor } from '../http/servidor.ts';
 import type { DB } from '../db/index.ts';
-import { MEDIOS_MOVIMIENTO, TIPOS_MOVIMIENTO, type CabeceraLibro, type CuentaBancaria, type CuentaSimple, type MovimientoBancario } from '../../common/banco.ts';
+import { esCajaOBilletera, importeEn, MEDIOS_MOVIMIENTO, TIPOS_MOVIMIENTO, type CabeceraLibro, type CuentaBancaria, type CuentaSimple, type MovimientoBancario } from '../../common/banco.ts';
 import { MONEDAS } from '../../common/venta.ts';
 import { registrarAuditoria } from '../http/auditoria.ts';
 import { HttpError } from '../http/errores.ts';
 import { leerCuerpoJson, type CuerpoJson } from '../http/formulario.ts';
 import { aCentimos, leerImporte } from '../http/numeros.ts';
 import { ok } from '../http/respuesta.ts';
-import { esFechaValida } from '../http/fechas.ts';
+import { esFechaFutura, esFechaValida } from '../http/fechas.ts';
 import { leerIdRuta } from '../http/ids.ts';
 
 const PERMISO = 'finanzas.tesoreria';
-/** Screens whose account pickers read the lists. */
-const LECTORES_CUENTAS = [PERMISO, 'finanzas.cuentas_cobrar', 'finanzas.compras', 'comercial.ventas'] as const;
+/** Screens that read the full list, with balances, holders and numbers: treasury, loans and
+ *  payroll, purchases. The sales payment dialog reads the short list, which has no balance. */
+const LECTORES_CUENTAS = [PERMISO, 'finanzas.cuentas_cobrar', 'finanzas.compras'] as const;
+const LECTORES_LISTA_SIMPLE = [...LECTORES_CUENTAS, 'comercial.ventas'] as const;
 
 export interface NuevoMovimiento {
   id_cuenta: number;
@@ -32,9 +34,19 @@ export interface NuevoMovimiento {
   conciliado?: boolean;
 }
 
-/** Records a movement (inside the caller's transaction) and gives its id. */
+/** Records a movement (inside the caller's transaction, which holds the write lock, so the
+ *  balance read here is the one the egress leaves) and gives its id. Every egress of the system
+ *  is written here: a cash box or wallet is never paid out below zero (409). */
 export function insertarMovimiento(db: DB, m: NuevoMovimiento): number {
   if (!(m.monto_cent > 0)) throw new HttpError(422, 'El monto del movimiento debe ser mayor que cero.');
+  if (m.tipo === 'Egreso') {
+    const c = cuentaDe(db, m.id_cuenta);
+    if (!c) throw new HttpError(404, 'La cuenta no existe.');
+    const disponible = c.saldo_inicial_cent + c.ingresos_cent - c.egresos_cent;
+    if (esCajaOBilletera(c) && m.monto_cent > disponible) {
+      throw new HttpError(409, `La cuenta "${c.alias}" tiene ${importeEn(c.moneda, disponible)}: no alcanza para un egreso de ${importeEn(c.moneda, m.monto_cent)}.`);
+    }
+  }
   const r = db
     .prepare(
       `INSERT INTO movimientos_bancarios (id_cuenta, fecha, tipo, monto_cent, medio_pago, n_operacion, descripcion, conciliado, origen, origen_id)
@@ -125,6 +137,7 @@ function validarMovimiento(db: DB, b: CuerpoJson): NuevoMovimiento {
   const tipo = b.tipo;
   if (typeof tipo !== 'string' || !(TIPOS_MOVIMIENTO as readonly string[]).includes(tipo)) throw new HttpError(422, 'El tipo debe ser Ingreso o Egreso.');
   if (!esFechaValida(b.fecha)) throw new HttpError(422, 'La fecha del movimiento no es válida.');
+  if (esFechaFutura(b.fecha)) throw new HttpError(422, 'La fecha del movimiento no puede ser posterior a hoy.');
   // A negative egress would raise the balance: every movement is above zero, its type gives the sign.
   const monto_cent = importe(b.monto, 'El monto', true);
   if (monto_cent <= 0) throw new HttpError(422, 'El monto del movimiento debe ser mayor que cero.');
@@ -161,7 +174,7 @@ export function rutasBancos({ app, db }: Servidor): void {
   app.get('/api/bancos/cuentas', { config: { permiso: LECTORES_CUENTAS } }, async () => ok(listaCuentas(db)));
 
   // `bancos` at the top level, not the envelope.
-  app.get('/api/bancos/lista_simple', { config: { permiso: LECTORES_CUENTAS } }, async () => {
+  app.get('/api/bancos/lista_simple', { config: { permiso: LECTORES_LISTA_SIMPLE } }, async () => {
     const bancos: CuentaSimple[] = listaCuentas(db).map((c) => ({ id: c.id_cuenta, banco: c.banco, moneda: c.moneda, cuenta: c.numero_cuenta }));
     return { status: 'ok', bancos };
   });
@@ -192,7 +205,7 @@ export function rutasBancos({ app, db }: Servidor): void {
   app.post<{ Params: { id: string } }>('/api/bancos/conciliar/:id', tesoreria, async (req) => {
     const id = leerIdRuta(req.params.id);
     const b = leerCuerpoJson(req);
-    if (typeof b.conciliado !== 'boolean') throw new HttpError(422, 'El campo conciliado debe ser verdadero o falso.');
+    if (typeof b.conciliado !== 'boolean') throw new HttpError(422, 'La marca de conciliación debe ser verdadero o falso.');
     const marca = b.conciliado;
     db.transaction(() => {
       const r = id === null ? { changes: 0 } : db.prepare('UPDATE movimientos_bancarios SET conciliado = ? WHERE id = ?').run(marca ? 1 : 0, id);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Servidor } from '../http/servidor.ts';
 import type { DB } from '../db/index.ts';
-import { MEDIO_PLANILLA, PREFIJO_PLANILLA } from '../../common/banco.ts';
+import { importeEn, MEDIO_PLANILLA, PREFIJO_PLANILLA } from '../../common/banco.ts';
 import { diaLima } from '../../common/lima.ts';
 import { registrarAuditoria } from '../http/auditoria.ts';
 import { HttpError } from '../http/errores.ts';
@@ -18,6 +18,7 @@ import { aCentimos } from '../http/numeros.ts';
 import { imagenVoucher } from '../externos/lector-ia.ts';
 import { cuentaDe, insertarMovimiento } from './bancos.ts';
 import { leerIdRuta } from '../http/ids.ts';
+import { esFechaFutura } from '../http/fechas.ts';
 import { escribirBorrador } from './asientos/borrador.ts';
 
 const PERMISO = 'finanzas.cuentas_cobrar';
@@ -49,6 +50,7 @@ function cuentaOrigen(db: DB, texto: string | undefined): { id_cuenta: number; a
 
 /** Pays one pending payment inside its own transaction; throws 404 or 409 with `detail`. */
 export function pagarPlanilla(db: DB, req: FastifyRequest | null, id: number, idCuenta: number, ruta: string | null, dia = diaLima()): void {
+  if (esFechaFutura(dia)) throw new HttpError(422, 'La fecha de pago no puede ser posterior a hoy.');
   db.transaction(() => {
     const p = db.prepare('SELECT * FROM pagos_pendientes WHERE id_pago_pend = ?').get(id) as FilaPago | undefined;
     if (!p) throw new HttpError(404, `El pago de planilla #${id} no existe.`);
@@ -59,7 +61,7 @@ export function pagarPlanilla(db: DB, req: FastifyRequest | null, id: number, id
     const glosa = `Pago de planilla — ${p.beneficiario}`.slice(0, 300);
     insertarMovimiento(db, { id_cuenta: idCuenta, fecha: dia, tipo: 'Egreso', monto_cent: cent, medio_pago: MEDIO_PLANILLA, n_operacion: PREFIJO_PLANILLA + id, descripcion: glosa, origen: 'PLANILLA', origen_id: id });
     escribirBorrador(db, { fecha: dia, glosa, origen: 'PLANILLA', origen_id: id, cuentaDebe: '411', cuentaHaber: '104', monto_cent: cent });
-    registrarAuditoria(db, req, PERMISO, 'PAGAR_PLANILLA', `Pago de planilla #${id} (${p.beneficiario}, S/ ${(cent / 100).toFixed(2)}) desde la cuenta #${idCuenta}`);
+    registrarAuditoria(db, req, PERMISO, 'PAGAR_PLANILLA', `Pago de planilla #${id} (${p.beneficiario}, ${importeEn('PEN', cent)}) desde la cuenta #${idCuenta}`);
   }).immediate();
 }
 
@@ -123,7 +125,7 @@ export function rutasPlanillaPagos(srv: Servidor): void {
     try {
       ids = JSON.parse(campos.ids_pagos ?? '');
     } catch {
-      throw new HttpError(422, 'ids_pagos debe ser una lista JSON de ids.');
+      throw new HttpError(422, 'La lista de pagos seleccionados no es válida.');
     }
     if (!Array.isArray(ids) || !ids.length) throw new HttpError(422, 'Seleccione al menos un trabajador.');
     if (ids.length > MAXIMO_LOTE) throw new HttpError(422, `No se pueden procesar más de ${MAXIMO_LOTE} pagos a la vez.`);

@@ -41,9 +41,11 @@ export function sembrarPrestamos(db: DB): void {
   // Vehicle loan: 24 instalments with interest and insurance, the first due next month.
   let fecha = mesSiguiente(hoy.slice(0, 8) + '10');
   const cuotasVehiculo: CuotaNueva[] = [];
+  // The monthly rate that the stated TEA of 11.9 % gives: (1 + TEA)^(1/12) − 1.
+  const tem = Math.pow(1.119, 1 / 12) - 1;
   for (let n = 1; n <= 24; n++) {
     const capital = n === 24 ? 8_500_000 - 354_166 * 23 : 354_166;
-    const interes = Math.round((8_500_000 - 354_166 * (n - 1)) * 0.0095);
+    const interes = Math.round((8_500_000 - 354_166 * (n - 1)) * tem);
     cuotasVehiculo.push({ numero_cuota: n, fecha_vencimiento: fecha, capital_cent: capital, interes_cent: interes, seguro_cent: 4_500, monto_cuota_cent: capital + interes + 4_500 });
     fecha = mesSiguiente(fecha);
   }
@@ -80,16 +82,18 @@ function escribirDocumentosDemo(db: DB, hoy: string, cuotaVencida: number): void
 }
 
 
-/** The paid payroll payment that the ledger's demo egress "PLANILLA-101" stands for. */
+/** The paid payroll payment that the ledger's demo egress "PLANILLA-101" stands for: the
+ *  payroll's oldest pending payment becomes it, with its voucher, and the egress and a journal
+ *  draft take its worker and net amount, as a payment from the payroll tab would leave them. */
 function sembrarPlanillas(db: DB): void {
-  const egreso = db.prepare("SELECT fecha, monto_cent FROM movimientos_bancarios WHERE n_operacion = ?").get(`${PREFIJO_PLANILLA}101`) as { fecha: string; monto_cent: number } | undefined;
-  // The payroll's own demo makes the pending payments; the oldest one becomes the paid payment
-  // that the ledger's demo egress "PLANILLA-101" stands for, with its voucher.
-  const primera = db.prepare("SELECT id_pago_pend FROM pagos_pendientes WHERE estado = 'Pendiente' ORDER BY anio, mes, id_pago_pend LIMIT 1").pluck().get() as number | undefined;
-  if (egreso && primera !== undefined) {
-    db.prepare("UPDATE pagos_pendientes SET id_pago_pend = 101, estado = 'Pagado', monto = ?, fecha_pago = ?, ruta_comprobante = ? WHERE id_pago_pend = ?")
-      .run(egreso.monto_cent, egreso.fecha, `api/archivos/${CARPETA_VOUCHERS_PLANILLA}/${'0'.repeat(31)}1.png`, primera);
-  }
+  const egreso = db.prepare('SELECT id, id_cuenta, fecha FROM movimientos_bancarios WHERE n_operacion = ?').get(`${PREFIJO_PLANILLA}101`) as { id: number; id_cuenta: number; fecha: string } | undefined;
+  const primera = db.prepare("SELECT id_pago_pend, beneficiario, monto FROM pagos_pendientes WHERE estado = 'Pendiente' ORDER BY anio, mes, id_pago_pend LIMIT 1").get() as { id_pago_pend: number; beneficiario: string; monto: number } | undefined;
+  if (!egreso || !primera) return;
+  db.prepare("UPDATE pagos_pendientes SET id_pago_pend = 101, estado = 'Pagado', fecha_pago = ?, ruta_comprobante = ?, id_cuenta_origen = ? WHERE id_pago_pend = ?")
+    .run(egreso.fecha, `api/archivos/${CARPETA_VOUCHERS_PLANILLA}/${'0'.repeat(31)}1.png`, egreso.id_cuenta, primera.id_pago_pend);
+  const glosa = `Pago de planilla — ${primera.beneficiario}`.slice(0, 300);
+  db.prepare('UPDATE movimientos_bancarios SET monto_cent = ?, descripcion = ? WHERE id = ?').run(primera.monto, glosa, egreso.id);
+  escribirBorrador(db, { fecha: egreso.fecha, glosa, origen: 'PLANILLA', origen_id: 101, cuentaDebe: '411', cuentaHaber: '104', monto_cent: primera.monto });
 }
 
 /** This month's journal: entries of every state and several origins, and one unbalanced draft. */

@@ -12,6 +12,7 @@ import { libroDiarioXlsx } from '../../documents/libro-diario-xlsx.ts';
 import { esFechaValida } from '../../http/fechas.ts';
 import { leerIdRuta } from '../../http/ids.ts';
 import { asientoDe, asientos, type FiltroAsientos } from './datos.ts';
+import { importeEn } from '../../../common/banco.ts';
 
 const PERMISO = 'finanzas.asientos';
 
@@ -69,7 +70,7 @@ export function rutasAsientos({ app, db }: Servidor): void {
       if (!a) throw new HttpError(404, 'El asiento no existe.');
       if (a.estado !== 'BORRADOR') throw new HttpError(409, `El asiento ${a.numero_asiento} está ${a.estado}: solo un BORRADOR se puede ${accion}.`);
       if (accion === 'aprobar' && Math.round(a.total_debe * 100) !== Math.round(a.total_haber * 100)) {
-        throw new HttpError(409, `El asiento ${a.numero_asiento} está descuadrado (Debe S/ ${a.total_debe.toFixed(2)}, Haber S/ ${a.total_haber.toFixed(2)}): no se puede aprobar.`);
+        throw new HttpError(409, `El asiento ${a.numero_asiento} está descuadrado (Debe ${importeEn('PEN', Math.round(a.total_debe * 100))}, Haber ${importeEn('PEN', Math.round(a.total_haber * 100))}): no se puede aprobar.`);
       }
       const r = db.prepare("UPDATE asientos_contables SET estado = ? WHERE id_asiento = ? AND estado = 'BORRADOR'").run(destino, id);
       if (!r.changes) throw new HttpError(409, 'El asiento cambió de estado mientras tanto.');

@@ -69,14 +69,17 @@ export function creditoDe(db: DB, id: number): Credito | null {
 }
 
 interface FilaCuota extends CuotaSaldo {
-  capital_cent: number;
-  interes_cent: number;
+  pagado_cent: number;
   fecha_pago: string | null;
 }
 
 export function cuotasSaldo(db: DB, id: number): FilaCuota[] {
   return db
-    .prepare('SELECT id_cuota, numero_cuota, fecha_vencimiento, monto_cuota_cent, pagado_cent, capital_cent, interes_cent, fecha_pago FROM cuotas_credito WHERE id_credito = ? ORDER BY numero_cuota')
+    .prepare(
+      `SELECT id_cuota, numero_cuota, fecha_vencimiento, capital_cent, interes_cent, seguro_cent, monto_cuota_cent, pagado_cent,
+              capital_pagado_cent, interes_pagado_cent, seguro_pagado_cent, fecha_pago
+         FROM cuotas_credito WHERE id_credito = ? ORDER BY numero_cuota`,
+    )
     .all(id) as FilaCuota[];
 }
 

@@ -13,10 +13,10 @@ import { PERMISO_CREDITOS } from './datos.ts';
 
 const LIMITES: LimitesFormulario = { campos: 2, tamanoCampo: 1024, archivos: 1, tamanoArchivo: 10 * MB };
 
-async function documento(req: Parameters<typeof leerFormulario>[0], campo: string): Promise<Buffer> {
+async function documento(req: Parameters<typeof leerFormulario>[0], campo: string, que: string): Promise<Buffer> {
   const { archivos } = await leerFormulario(req, LIMITES);
   const subido = archivos.find((a) => a.campo === campo);
-  if (!subido || subido.tamano === 0) throw new HttpError(422, `Adjunte el archivo en el campo ${campo}.`);
+  if (!subido || subido.tamano === 0) throw new HttpError(422, `Adjunte ${que} (PDF o imagen).`);
   const bytes = readFileSync(subido.ruta);
   if (!esPdf(bytes) && !claseImagen(bytes)) throw new HttpError(415, 'El archivo debe ser un PDF o una imagen (JPG, PNG o WEBP).');
   return bytes;
@@ -36,13 +36,13 @@ export function rutasOrvaneCreditos(app: FastifyInstance): void {
   const opciones = { config: { permiso: PERMISO_CREDITOS, escribe: false }, bodyLimit: tamanoMaximo(LIMITES) };
 
   app.post('/api/orvane/analizar_cronograma', opciones, async (req) => {
-    const lectura = leerCronograma(await documento(req, 'pdf_cronograma'));
+    const lectura = leerCronograma(await documento(req, 'pdf_cronograma', 'el cronograma del banco'));
     if (!lectura) throw new HttpError(422, 'Orvane no encontró un cronograma de cuotas en el documento.');
     return { status: 'ok', datos: lectura, mensaje: 'Cronograma leído.' };
   });
 
   app.post('/api/orvane/leer_voucher', opciones, async (req) => {
-    const lectura = leerComprobante(await documento(req, 'archivo'));
+    const lectura = leerComprobante(await documento(req, 'archivo', 'el comprobante de pago'));
     if (!lectura || lectura.monto === undefined) throw new HttpError(422, 'Orvane no pudo leer los datos del comprobante.');
     const datos = {
       monto: lectura.monto,

@@ -5,12 +5,12 @@ import type { FastifyRequest } from 'fastify';
 import type { Servidor } from '../../http/servidor.ts';
 import type { DB } from '../../db/index.ts';
 import { diaLima } from '../../../common/lima.ts';
-import { mesSiguiente } from '../../../common/prestamo.ts';
+import { mesSiguiente, solesDe } from '../../../common/prestamo.ts';
 import { registrarAuditoria } from '../../http/auditoria.ts';
 import { HttpError } from '../../http/errores.ts';
 import { leerCuerpoJson, leerFormulario, tamanoMaximo, type CuerpoJson, type LimitesFormulario } from '../../http/formulario.ts';
 import { borrarArchivo, guardarArchivo, MB, registrarCarpeta, type ReglaArchivo } from '../../http/archivos.ts';
-import { aCentimos, leerImporte } from '../../http/numeros.ts';
+import { aCentimos, leerCantidad, leerImporte } from '../../http/numeros.ts';
 import { ok } from '../../http/respuesta.ts';
 import { cuentaDe } from '../bancos.ts';
 import { esFechaValida } from '../../http/fechas.ts';
@@ -46,21 +46,46 @@ function idCredito(req: FastifyRequest<{ Params: { id: string } }>, db: DB): num
   return id;
 }
 
-function validarCuotas(v: unknown): CuotaNueva[] {
+/** A schedule as the financing sends it: each row's total is its capital, interest and insurance
+ *  (to the cent), the capitals add up to the amount (to a cent per instalment, what a bank's
+ *  rounding leaves) and each due date comes after the previous one. */
+function validarCuotas(v: unknown, monto_total_cent: number): CuotaNueva[] {
   if (!Array.isArray(v) || v.length === 0) throw new HttpError(422, 'El cronograma no tiene cuotas.');
   if (v.length > 600) throw new HttpError(422, 'El cronograma no puede tener más de 600 cuotas.');
-  return v.map((c: unknown, i) => {
+  const cuotas = v.map((c: unknown, i): CuotaNueva => {
     const o = (c && typeof c === 'object' ? c : {}) as CuerpoJson;
     const n = i + 1;
     if (!esFechaValida(o.fecha_vencimiento)) throw new HttpError(422, `La cuota ${n} no tiene una fecha de vencimiento válida.`);
     const capital_cent = centimos(o.monto_capital, `El capital de la cuota ${n}`);
     const interes_cent = centimos(o.monto_interes, `El interés de la cuota ${n}`);
     const seguro_cent = centimos(o.monto_seguro, `El seguro de la cuota ${n}`);
+    const partes = capital_cent + interes_cent + seguro_cent;
     let monto_cuota_cent = centimos(o.monto_total_cuota, `El total de la cuota ${n}`);
-    if (monto_cuota_cent <= 0) monto_cuota_cent = capital_cent + interes_cent + seguro_cent;
+    if (monto_cuota_cent <= 0) monto_cuota_cent = partes;
     if (monto_cuota_cent <= 0) throw new HttpError(422, `La cuota ${n} no tiene monto.`);
+    if (Math.abs(monto_cuota_cent - partes) > 1) {
+      throw new HttpError(422, `La cuota ${n}: su total (${solesDe(monto_cuota_cent)}) no es la suma de capital, interés y seguro (${solesDe(partes)}).`);
+    }
     return { numero_cuota: n, fecha_vencimiento: o.fecha_vencimiento, capital_cent, interes_cent, seguro_cent, monto_cuota_cent };
   });
+  for (let i = 1; i < cuotas.length; i++) {
+    if (cuotas[i].fecha_vencimiento <= cuotas[i - 1].fecha_vencimiento) {
+      throw new HttpError(422, `La cuota ${i + 1} vence el ${cuotas[i].fecha_vencimiento}, no después de la cuota ${i} (${cuotas[i - 1].fecha_vencimiento}).`);
+    }
+  }
+  const capitales = cuotas.reduce((s, q) => s + q.capital_cent, 0);
+  if (Math.abs(capitales - monto_total_cent) > cuotas.length) {
+    throw new HttpError(422, `Los capitales de las cuotas suman ${solesDe(capitales)} y el monto del crédito es ${solesDe(monto_total_cent)}.`);
+  }
+  return cuotas;
+}
+
+/** The TEA in percent: empty is 0; outside 0–1000 is refused. */
+function leerTea(v: unknown): number {
+  if (v === undefined || v === null || v === '') return 0;
+  const l = leerCantidad(v, { nombre: 'La tasa de interés (TEA %)', maximo: 1000, msgNegativo: 'La tasa de interés (TEA %) no puede ser negativa.' });
+  if ('error' in l) throw new HttpError(422, l.error);
+  return l.valor;
 }
 
 export function rutasPrestamos(srv: Servidor): void {
@@ -84,10 +109,10 @@ export function rutasPrestamos(srv: Servidor): void {
     const descripcion = texto(b, 'descripcion', 'La descripción', 300, true);
     const monto_total_cent = centimos(b.monto_total, 'El monto total');
     if (monto_total_cent <= 0) throw new HttpError(422, 'El monto capital total debe ser mayor a 0.');
-    const tea = typeof b.tea === 'number' && Number.isFinite(b.tea) && b.tea >= 0 && b.tea < 1000 ? b.tea : 0;
+    const tea = leerTea(b.tea);
     const idCliente = typeof b.id_cliente === 'number' && Number.isInteger(b.id_cliente) ? b.id_cliente : null;
     if (idCliente !== null && !db.prepare('SELECT 1 FROM clientes WHERE id = ?').get(idCliente)) throw new HttpError(422, 'El cliente vinculado no existe.');
-    const cuotas = validarCuotas(b.cuotas);
+    const cuotas = validarCuotas(b.cuotas, monto_total_cent);
     const id = db.transaction(() => {
       const nuevo = insertarCredito(db, {
         descripcion, proveedor: cuenta.banco, tipo_credito: 'Financiamiento', monto_total_cent, id_cliente: idCliente, id_banco: cuenta.id_cuenta, tea, fecha_inicio: cuotas[0].fecha_vencimiento, cuotas,
@@ -116,7 +141,8 @@ export function rutasPrestamos(srv: Servidor): void {
     return ok({ id_credito: id }, 'Crédito registrado correctamente.');
   });
 
-  // An edit changes the loan's own fields only; its instalments stay as they are.
+  // An edit changes the loan's own fields only; its instalments stay as they are, so a loan with
+  // a schedule keeps the amount and number of instalments that schedule adds up to.
   app.put<{ Params: { id: string } }>('/api/creditos/:id', creditos, async (req) => {
     const id = idCredito(req, db);
     const b = leerCuerpoJson(req);
@@ -127,8 +153,14 @@ export function rutasPrestamos(srv: Servidor): void {
     const n = b.n_cuotas === undefined ? null : b.n_cuotas;
     if (n !== null && !(typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 600)) throw new HttpError(422, 'El número de cuotas debe ser un entero entre 1 y 600.');
     db.transaction(() => {
+      const actual = db.prepare('SELECT monto_total_cent, n_cuotas, (SELECT COUNT(*) FROM cuotas_credito q WHERE q.id_credito = c.id_credito) AS cuotas FROM creditos c WHERE id_credito = ?').get(id) as { monto_total_cent: number; n_cuotas: number | null; cuotas: number };
+      const conCronograma = actual.cuotas > 0;
+      // The page sends back the figures it read; a count an older edit left wrong is no change.
+      if (conCronograma && ((monto !== null && monto !== actual.monto_total_cent) || (n !== null && n !== actual.cuotas && n !== actual.n_cuotas))) {
+        throw new HttpError(409, `El crédito tiene un cronograma de ${actual.cuotas} cuota(s) por ${solesDe(actual.monto_total_cent)}: su monto y su número de cuotas no se pueden cambiar.`);
+      }
       db.prepare('UPDATE creditos SET descripcion = ?, proveedor = COALESCE(NULLIF(?, \'\'), proveedor), monto_total_cent = COALESCE(?, monto_total_cent), n_cuotas = COALESCE(?, n_cuotas) WHERE id_credito = ?')
-        .run(descripcion, proveedor === 'Sin proveedor' ? '' : proveedor, monto, n, id);
+        .run(descripcion, proveedor === 'Sin proveedor' ? '' : proveedor, monto, conCronograma ? actual.cuotas : n, id);
       registrarAuditoria(db, req, PERMISO_CREDITOS, 'EDITAR_CREDITO', `Crédito #${id} editado: "${descripcion}"`);
     }).immediate();
     return ok({ id_credito: id }, 'Cambios guardados.');
@@ -159,7 +191,6 @@ export function rutasPrestamos(srv: Servidor): void {
       borrarArchivo(srv, ruta);
       throw e;
     }
-    const resto = r.saldo_restante.toFixed(2);
-    return ok(r, `Pago registrado. Saldo pendiente del crédito: S/ ${resto}.`);
+    return ok(r, `Pago registrado. Saldo pendiente del crédito: ${solesDe(Math.round(r.saldo_restante * 100))}.`);
   });
 }

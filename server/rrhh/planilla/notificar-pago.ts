@@ -2,15 +2,16 @@
 // the outbox with the worker's payslip and the payment's stored voucher as attachments. An
 // attachment that cannot go (no voucher stored, no phone to send to) is listed in `errores`.
 import type { Servidor } from '../../http/servidor.ts';
-import { PREFIJO_PLANILLA } from '../../../common/banco.ts';
+import { importeEn, PREFIJO_PLANILLA } from '../../../common/banco.ts';
 import { registrarAuditoria } from '../../http/auditoria.ts';
 import { HttpError } from '../../http/errores.ts';
 import { encolarWhatsApp } from '../../externos/whatsapp.ts';
 import { leerIdRuta } from '../../http/ids.ts';
 
-// The ledger page's rights follow the dashboard item (it has no menu item of its own); the loans
-// page's payroll tab sends the same notice.
-const LECTORES = ['finanzas.tesoreria', 'finanzas.cuentas_cobrar', 'rrhh.personal', 'principal.dashboard'] as const;
+// Sending a worker a payment notice takes a treasury or human-resources right: the ledger page's
+// treasury, the loans page's payroll tab, or HR. The dashboard's right, which the ledger page's
+// read-only mode follows, is not enough.
+const LECTORES = ['finanzas.tesoreria', 'finanzas.cuentas_cobrar', 'rrhh.personal'] as const;
 
 interface PagoAvisado {
   id_pago_pend: number;
@@ -39,7 +40,7 @@ export function rutasRrhhNotificar({ app, db }: Servidor): void {
     const telefono = (p.telefono ?? '').replace(/\D/g, '');
     const archivos: [string, string | null, string][] = [
       ['Boleta de pago', `/api/rrhh/boleta/pdf/${p.id_planilla}`, ''],
-      ['Voucher', p.ruta_comprobante ? '/' + p.ruta_comprobante.replace(/^\//, '') : null, 'El pago se registró sin voucher.'],
+      ['Voucher', p.ruta_comprobante ? '/' + p.ruta_comprobante.replace(/^[/\\]+/, '') : null, 'El pago se registró sin voucher.'],
     ];
     const adjuntos = telefono ? archivos.flatMap(([, ruta]) => (ruta ? [ruta] : [])) : [];
     const errores = archivos
@@ -49,7 +50,7 @@ export function rutasRrhhNotificar({ app, db }: Servidor): void {
     db.transaction(() => {
       const n = encolarWhatsApp(db, {
         destino: telefono || null,
-        texto: `Hola ${p.beneficiario}, se registró su pago de planilla del ${fecha} por S/ ${(p.monto / 100).toFixed(2)}. Adjuntamos su boleta de pago${p.ruta_comprobante ? ' y el voucher' : ''}.`,
+        texto: `Hola ${p.beneficiario}, se registró su pago de planilla del ${fecha} por ${importeEn('PEN', p.monto)}. Adjuntamos su boleta de pago${p.ruta_comprobante ? ' y el voucher' : ''}.`,
         adjuntos,
         motivo: 'PAGO_PLANILLA',
         referencia,

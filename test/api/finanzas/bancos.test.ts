@@ -3,6 +3,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { prepararContexto, type Contexto } from '../comercial/ventas-comun.ts';
+import { loginApi } from '../../support/servidor.ts';
+import { diaLima } from '../../../common/lima.ts';
+import { importeEn } from '../../../common/banco.ts';
 
 let c: Contexto;
 before(async () => {
@@ -73,6 +76,8 @@ describe('libro mayor', () => {
       [{ monto: 0 }, 422, 'El monto del movimiento debe ser mayor que cero.'],
       [{ monto: -40 }, 422, 'El monto del movimiento debe ser mayor que cero.'],
       [{ fecha: '2026-13-01' }, 422, 'La fecha del movimiento no es válida.'],
+      [{ fecha: '2099-01-01' }, 422, 'La fecha del movimiento no puede ser posterior a hoy.'],
+      [{ fecha: '2099-01-01', tipo: 'Ingreso' }, 422, 'La fecha del movimiento no puede ser posterior a hoy.'],
       [{ medio_pago: 'Planilla' }, 422, 'Medio de pago no válido.'],
       [{ tipo: 'Traspaso' }, 422, 'El tipo debe ser Ingreso o Egreso.'],
       [{ descripcion: ' ' }, 422, 'La descripción es obligatoria.'],
@@ -86,6 +91,24 @@ describe('libro mayor', () => {
     }
     assert.equal(c.uno('SELECT COUNT(*) AS n FROM movimientos_bancarios').n, n);
     for (const ruta of ['/api/bancos/9999/datos', '/api/bancos/abc/datos']) assert.equal((await c.api('GET', ruta)).status, 404, ruta);
+  });
+
+  it('un egreso no deja una caja ni una billetera bajo cero, sin guardar nada; una cuenta bancaria puede quedar en sobregiro', async () => {
+    const saldo = async (alias: string): Promise<{ id: number; saldo: number }> => {
+      const x = (await c.api('GET', '/api/bancos/cuentas', undefined, 'tesolector')).j.datos.find((k: any) => k.alias === alias);
+      return { id: x.id_cuenta, saldo: x.saldo_actual };
+    };
+    const yape = await saldo('Yape Empresa');
+    const n = c.uno('SELECT COUNT(*) AS n FROM movimientos_bancarios').n;
+    const r = await c.api('POST', '/api/bancos/movimiento', movimiento(yape.id, { monto: 4816.1, medio_pago: 'Yape', fecha: diaLima() }), 'tesoreria');
+    assert.deepEqual([r.status, r.j.detail], [409, `La cuenta "Yape Empresa" tiene ${importeEn('PEN', Math.round(yape.saldo * 100))}: no alcanza para un egreso de S/ 4,816.10.`]);
+    assert.equal(c.uno('SELECT COUNT(*) AS n FROM movimientos_bancarios').n, n);
+    assert.equal((await c.api('POST', '/api/bancos/movimiento', movimiento(yape.id, { monto: yape.saldo, medio_pago: 'Yape', fecha: diaLima() }), 'tesoreria')).status, 200);
+    assert.equal((await saldo('Yape Empresa')).saldo, 0);
+    const bcp = await saldo('BCP Soles Corriente');
+    const sobregiro = await c.api('POST', '/api/bancos/movimiento', movimiento(bcp.id, { monto: bcp.saldo + 1000, medio_pago: 'Transferencia', fecha: diaLima() }), 'tesoreria');
+    assert.equal(sobregiro.status, 200);
+    assert.equal((await saldo('BCP Soles Corriente')).saldo, -1000);
   });
 
   it('guarda la conciliación marcada y desmarcada; rechaza un movimiento inexistente y un valor que no es booleano', async () => {
@@ -126,6 +149,18 @@ describe('aviso de pago de planilla y acceso', () => {
     for (const id of [pendiente, 99999]) {
       const otro = await c.api('POST', `/api/rrhh/notificar-pago/${id}`, undefined, 'tesoreria');
       assert.deepEqual([otro.status, otro.j.detail], [404, 'No existe el pago de planilla indicado.']);
+    }
+  });
+
+  it('la lista completa no se da a ventas (la corta sí); el aviso de planilla pide tesorería, créditos o RRHH, no el derecho del dashboard', async () => {
+    assert.equal((await c.api('GET', '/api/bancos/cuentas', undefined, 'ventas')).status, 403);
+    assert.equal((await c.api('GET', '/api/bancos/lista_simple', undefined, 'ventas')).status, 200);
+    const casos: [string, string[], number][] = [['panel', ['principal.dashboard:write'], 403], ['ventas', ['comercial.ventas:write'], 403], ['rrhh', ['rrhh.personal:write'], 200], ['creditos', ['finanzas.cuentas_cobrar:write'], 200]];
+    for (const [i, [usuario, permisos, status]] of casos.entries()) {
+      if (usuario !== 'ventas') c.s.crearUsuario({ dni: String(47710000 + i), usuario, permisos, clave: 'clave123' });
+      const token = (await loginApi(c.s.url, usuario, 'clave123')).cuerpo.access_token;
+      const r = await fetch(`${c.s.url}/api/rrhh/notificar-pago/101`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+      assert.equal(r.status, status, usuario);
     }
   });
 

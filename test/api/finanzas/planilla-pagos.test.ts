@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { entrarCuentas, iniciarServidor, pedirApi, type ServidorPrueba } from '../../support/servidor.ts';
 import { diaLima } from '../../../common/lima.ts';
+import { importeEn } from '../../../common/banco.ts';
 import { imagenVoucher } from '../../../server/externos/lector-ia.ts';
 
 let s: ServidorPrueba;
@@ -34,7 +35,12 @@ describe('listas de planilla', () => {
     assert.ok(pend.every((p: any) => p.estado !== 'Pagado'));
     assert.deepEqual(Object.keys(pend[0]).sort(), ['anio', 'banco_destino', 'beneficiario', 'cuenta_destino', 'estado', 'id_pago_pend', 'mes', 'monto']);
     const hist = (await api('/api/finanzas/pagos-pendientes/historial-planillas', 'lectorcred')).j.datos;
-    assert.deepEqual([hist[0].id_pago_pend, hist[0].trabajador, hist[0].monto_neto], [101, 'CARLOS MANUEL HUAMAN SOTO', 2450]);
+    assert.deepEqual([hist[0].id_pago_pend, hist[0].trabajador, hist[0].monto_neto], [101, 'CARLOS MANUEL HUAMAN SOTO', 2194.8]);
+    // The demo's ledger egress and journal draft are those of this very payment.
+    const egreso = uno("SELECT descripcion, monto_cent FROM movimientos_bancarios WHERE n_operacion = 'PLANILLA-101'");
+    assert.deepEqual({ ...egreso }, { descripcion: 'Pago de planilla — CARLOS MANUEL HUAMAN SOTO', monto_cent: 219_480 });
+    const borrador = uno("SELECT a.glosa, SUM(l.debe_cent) AS debe, SUM(l.haber_cent) AS haber FROM asientos_contables a JOIN lineas_asiento l USING (id_asiento) WHERE a.origen = 'PLANILLA' AND a.origen_id = 101 GROUP BY a.id_asiento");
+    assert.deepEqual({ ...borrador }, { glosa: egreso.descripcion, debe: 219_480, haber: 219_480 });
     const r = await fetch(`${s.url}/${hist[0].ruta_comprobante}`, { headers: { authorization: `Bearer ${tokens.lectorcred}` } });
     assert.deepEqual([r.status, r.headers.get('content-type')], [200, 'image/png']);
   });
@@ -70,5 +76,19 @@ describe('pagos de planilla', () => {
     assert.deepEqual([usd.status, /soles/.test(usd.j.detail)], [422, true]);
     const lector = await enviar('/api/finanzas/pagos-pendientes/ejecutar-masivo', { ids_pagos: '["5"]', id_cuenta_origen: bcp() }, undefined, 'lectorcred');
     assert.equal(lector.status, 403);
+  });
+
+  it('desde la Caja Chica sin fondos: el pago es 409 y sigue pendiente; en lote va a fallos con el mismo detalle', async () => {
+    const caja = uno("SELECT id_cuenta FROM cuentas_bancarias WHERE alias = 'Caja Chica'").id_cuenta;
+    const p = uno("SELECT id_pago_pend, monto FROM pagos_pendientes WHERE estado = 'Pendiente' ORDER BY monto DESC LIMIT 1");
+    // The box holds less than this net pay.
+    s.srv.db.prepare("INSERT INTO movimientos_bancarios (id_cuenta, fecha, tipo, monto_cent, medio_pago, descripcion) VALUES (?, ?, 'Egreso', (SELECT saldo_inicial_cent FROM cuentas_bancarias WHERE id_cuenta = ?), 'Efectivo', 'Depósito al banco')").run(caja, diaLima(), caja);
+    const r = await enviar(`/api/finanzas/pagos-pendientes/ejecutar/${p.id_pago_pend}`, { id_cuenta_origen: String(caja) });
+    assert.equal(r.status, 409);
+    assert.match(r.j.detail, new RegExp(`^La cuenta "Caja Chica" tiene S/ [\\d,.]+: no alcanza para un egreso de ${importeEn('PEN', p.monto).replace(/[$.]/g, '\\$&')}\\.$`));
+    const lote = await enviar('/api/finanzas/pagos-pendientes/ejecutar-masivo', { ids_pagos: JSON.stringify([String(p.id_pago_pend)]), id_cuenta_origen: String(caja) });
+    assert.deepEqual([lote.j.ok, lote.j.fallos[0]?.msg], [0, r.j.detail]);
+    assert.equal(uno('SELECT estado FROM pagos_pendientes WHERE id_pago_pend = ?', p.id_pago_pend).estado, 'Pendiente');
+    assert.equal(uno('SELECT COUNT(*) AS n FROM movimientos_bancarios WHERE n_operacion = ?', `PLANILLA-${p.id_pago_pend}`).n, 0);
   });
 });

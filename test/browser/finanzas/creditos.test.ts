@@ -83,7 +83,10 @@ describe('tarjetas y cronograma', () => {
   });
 
   for (const [caso, status, body, texto] of [
-    ['un 500 con JSON', 500, '{"detail":"x"}', 'No hay obligaciones registradas.'],
+    // A failed or refused list says why, never "no debts".
+    ['un 500 con JSON', 500, '{"detail":"La base de datos no responde."}', 'La base de datos no responde.'],
+    ['un 500 sin detalle', 500, '{}', 'No se pudieron cargar los créditos (HTTP 500).'],
+    ['un 403', 403, '{"detail":"No tiene permiso para ver los créditos."}', 'No tiene permiso para ver los créditos.'],
     ['una respuesta que no es JSON', 200, '<html>', 'Error de conexión al cargar créditos.'],
     ['una lista vacía', 200, '{"status":"ok","datos":[]}', 'No hay obligaciones registradas.'],
   ] as const) {
@@ -154,6 +157,29 @@ describe('financiamiento', () => {
     assert.equal(await esperarMensaje(p, 1), 'Financiamiento registrado correctamente.');
     await tarjeta(p, 'Préstamo compra de compresora').waitFor();
     assert.equal(uno("SELECT COUNT(*) AS n FROM cuotas_credito q JOIN creditos c USING (id_credito) WHERE c.descripcion = 'Préstamo compra de compresora' AND q.interes_cent > 0").n, 6);
+    await p.context.close();
+  });
+
+  it('una lectura con importes de coma flotante se envía redondeada al céntimo y se guarda', async () => {
+    // 1.1 + 2.2 is 3.3000000000000003 in binary arithmetic: sent as such, the server refuses it.
+    const datos = {
+      entidad: 'BCP', descripcion: 'Préstamo flotante', monto_prestamo: 1000, n_cuotas: 2, tea: 10, fecha_inicio: '2027-02-10',
+      cuotas: [
+        { vencimiento: '2027-02-10', capital: 1.1, interes: 2.2, seguros: 0, monto_cuota: 1.1 + 2.2 },
+        { vencimiento: '2027-03-10', capital: 998.9, interes: 0.1, seguros: 0, monto_cuota: 999 },
+      ],
+    };
+    const p = await abrir({ esperar: TARJETA, antes: responder('/api/orvane/analizar_cronograma', 200, JSON.stringify({ status: 'ok', datos })) });
+    await p.page.click('#btn-nuevo-financiamiento');
+    await p.page.locator('#fin_id_banco option', { hasText: 'Caja Chica' }).waitFor({ state: 'attached' });
+    await p.page.click('#fin_tab_orvane');
+    await p.page.setInputFiles('#pdf_cronograma', demo('cronograma-bcp.pdf'));
+    await p.page.click('#btn_fin_procesar_orvane');
+    await p.page.locator('#tabla-vista-previa tbody tr:nth-child(2)').waitFor();
+    await p.page.click('#btn_fin_confirmar');
+    assert.equal(await esperarMensaje(p, 1), 'Financiamiento registrado correctamente.');
+    const filas = s.srv.db.prepare("SELECT q.capital_cent, q.interes_cent, q.monto_cuota_cent FROM cuotas_credito q JOIN creditos c USING (id_credito) WHERE c.descripcion = 'Préstamo flotante' ORDER BY q.numero_cuota").all();
+    assert.deepEqual(filas.map((f: any) => [f.capital_cent, f.interes_cent, f.monto_cuota_cent]), [[110, 220, 330], [99890, 10, 99900]]);
     await p.context.close();
   });
 
@@ -245,7 +271,7 @@ describe('pago de crédito', () => {
     assert.deepEqual(await Promise.all(['#pago_monto', '#pago_fecha', '#pago_operacion', '#pago_medio'].map((s) => p.page.inputValue(s))), ['3000', diaLima(), '880377', 'Transferencia']);
     assert.match((await p.page.innerHTML('#pago_modal_hint')), /<strong>BCP<\/strong>/);
     await p.page.click('#btnConfirmarPago');
-    assert.match(await esperarMensaje(p, 2), /^Pago registrado\. Saldo pendiente del crédito: S\/ 27000\.00\.$/);
+    assert.match(await esperarMensaje(p, 2), /^Pago registrado\. Saldo pendiente del crédito: S\/ 27,000\.00\.$/);
     assert.equal(await bcp.locator('.cxc-insignia').textContent(), 'Pendiente');
     assert.equal(await bcp.locator('.cxc-saldo strong').textContent(), 'S/ 27,000.00');
     const mov = uno("SELECT tipo, monto_cent, n_operacion FROM movimientos_bancarios WHERE origen = 'CREDITO' ORDER BY id DESC LIMIT 1");
@@ -265,6 +291,30 @@ describe('pago de crédito', () => {
     await p.page.click('#btnConfirmarPago');
     assert.equal(await esperarMensaje(p, 4), 'Indique un monto pagado válido.');
     p.sinErrores(/status of 422/);
+    await p.context.close();
+  });
+
+  it('tres decimales, una fecha futura y una Caja Chica sin fondos se rechazan con el mensaje del servidor, sin nombres internos ni asiento', async () => {
+    const p = await abrir({ esperar: TARJETA });
+    const movs = uno('SELECT COUNT(*) AS n FROM movimientos_bancarios').n;
+    await tarjeta(p, 'Préstamo vehicular').locator('[data-accion=pagar]').click();
+    await p.page.locator('#modal-pago.modal-visible').waitFor();
+    const caja = await p.page.$eval('#id_cuenta', (sel: HTMLSelectElement) => Array.from(sel.options).find((o) => o.text.startsWith('Caja Chica'))!.value);
+    await p.page.selectOption('#id_cuenta', caja);
+    const casos: [string, string, RegExp][] = [
+      ['150.555', diaLima(), /^El monto pagado admite como máximo dos decimales\.$/],
+      ['150.55', '2099-01-01', /^La fecha de pago no puede ser posterior a hoy\.$/],
+      ['27000', diaLima(), /^La cuenta "Caja Chica" tiene S\/ [\d,]+\.\d\d: no alcanza para un egreso de S\/ 27,000\.00\.$/],
+    ];
+    for (const [i, [monto, fecha, texto]] of casos.entries()) {
+      await p.page.fill('#pago_monto', monto);
+      await p.page.fill('#pago_fecha', fecha);
+      await p.page.click('#btnConfirmarPago');
+      assert.match(await esperarMensaje(p, i + 1), texto);
+      assert.equal(await p.page.isVisible('#modal-pago'), true);
+    }
+    assert.equal(uno('SELECT COUNT(*) AS n FROM movimientos_bancarios').n, movs);
+    p.sinErrores(/status of (409|422)/);
     await p.context.close();
   });
 
@@ -331,7 +381,7 @@ describe('simulador de pago', () => {
     await tarjeta(p, 'Préstamo capital de trabajo BCP').locator('[data-accion=proyectar]').click();
     await p.page.fill('#monto_proyectar', '999999');
     await p.page.click('#btn_calcular_proyeccion');
-    assert.match(await esperarMensaje(p, 1), /^Error: El monto \(S\/ 999999\.00\) supera el saldo pendiente/);
+    assert.match(await esperarMensaje(p, 1), /^Error: El monto \(S\/ 999,999\.00\) supera el saldo pendiente/);
     assert.equal(await p.page.isDisabled('#btn_aplicar_proyeccion'), true);
     await p.page.fill('#monto_proyectar', '');
     await p.page.click('#btn_calcular_proyeccion');

@@ -115,4 +115,26 @@ describe('planillas por pagar', () => {
     await p.page.locator('#tabla-planillas-pendientes .pla-error', { hasText: 'Error de conexión con la base de datos.Fallo de servidor: 500' }).waitFor();
     await p.context.close();
   });
+
+  it('la cuenta de destino con marcas se lee como texto; un voucher con barras al inicio enlaza a este sitio', async () => {
+    const pendiente = { id_pago_pend: 7, beneficiario: 'ANA <i>RUIZ</i>', monto: 1500.5, banco_destino: 'BCP', cuenta_destino: '<img src=x onerror="window.__roto=1">191-<b>22</b>', estado: 'Pendiente', mes: 11, anio: 2026 };
+    const rutas = ['/evil.example/x.pdf', '//evil.example/y.pdf', '\\\\evil.example/z.pdf', 'api/archivos/vouchers-planilla/a.png'];
+    const historial = rutas.map((ruta_comprobante, i) => ({ id_pago_pend: 200 + i, trabajador: 'ANA', monto_neto: 10, fecha_pago: '2026-12-01', ruta_comprobante, mes: 11, anio: 2026 }));
+    const p = await abrir({
+      antes: async (pp) => {
+        await pp.context.route('**/api/finanzas/pagos-pendientes/planillas', (r) => r.fulfill({ json: { status: 'ok', datos: [pendiente] } }));
+        await pp.context.route('**/api/finanzas/pagos-pendientes/historial-planillas', (r) => r.fulfill({ json: { status: 'ok', datos: historial } }));
+      },
+    });
+    const fila = p.page.locator(FILAS).first();
+    await fila.waitFor();
+    assert.equal(await fila.locator('.pla-destino').innerText(), 'BCP\n<img src=x onerror="window.__roto=1">191-<b>22</b>');
+    assert.equal(await p.page.evaluate(() => (window as any).__roto), undefined);
+    await p.page.click('#btn-toggle-historial');
+    await p.page.locator('#tabla-historial-planillas tr[data-id="203"] a').waitFor();
+    const enlaces = await p.page.$$eval('#tabla-historial-planillas tr[data-id] a[title="Ver comprobante"]', (as) => as.map((a) => { const u = new URL((a as HTMLAnchorElement).href); return [u.origin, u.pathname]; }));
+    const aqui = new URL(s.url).origin;
+    assert.deepEqual(enlaces, [[aqui, '/evil.example/x.pdf'], [aqui, '/evil.example/y.pdf'], [aqui, '/evil.example/z.pdf'], [aqui, '/api/archivos/vouchers-planilla/a.png']]);
+    await p.context.close();
+  });
 });

@@ -104,6 +104,16 @@ describe('cuentas', () => {
     await p.context.close();
   });
 
+  it('el número de cuenta, el alias y el banco se leen como texto, con sus marcas', async () => {
+    const marca = '<img src=x onerror="window.__roto=1">193-<b>1</b>';
+    const json = { status: 'ok', datos: [{ id_cuenta: 1, alias: `A ${marca}`, banco: 'B <i>x</i>', numero_cuenta: marca, moneda: 'PEN', saldo_actual: 10 }] };
+    const p = await abrir(CUENTAS, { esperar: '.tes-tarjeta', antes: (pp) => pp.page.route('**/api/bancos/cuentas', (r) => r.fulfill({ json })) });
+    const t = await p.page.$eval('.tes-tarjeta', (x) => [x.querySelector('h4')!.textContent, x.querySelector('.tes-numero')!.textContent, x.querySelectorAll('img, b, i').length]);
+    assert.deepEqual(t, [`A ${marca}`, marca, 0]);
+    assert.equal(await p.page.evaluate(() => (window as any).__roto), undefined);
+    await p.context.close();
+  });
+
   it('una lista vacía dice que no hay cuentas; sin datos o con una cuenta sin saldo, el error', async () => {
     const casos: [unknown, string][] = [
       [{ status: 'ok', datos: [] }, 'No tienes cuentas bancarias registradas aún.'],

@@ -144,6 +144,6 @@ export function cuotasDeLaVista(): Record<string, unknown>[] {
     monto_capital: alCentimo(f.capital),
     monto_interes: alCentimo(f.interes),
     monto_seguro: alCentimo(f.seguro),
-    monto_total_cuota: Number.isFinite(f.total) && f.total !== 0 ? f.total : alCentimo(f.capital + f.interes + f.seguro),
+    monto_total_cuota: Number.isFinite(f.total) && f.total !== 0 ? alCentimo(f.total) : alCentimo(f.capital + f.interes + f.seguro),
   }));
 }

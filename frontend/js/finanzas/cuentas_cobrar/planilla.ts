@@ -113,7 +113,9 @@ function fechaCorta(v: unknown): string {
 
 function filaHistorial(p: Record<string, unknown>): string {
   const id = escapeHtml(String(p.id_pago_pend ?? ''));
-  const ruta = typeof p.ruta_comprobante === 'string' ? p.ruta_comprobante : '';
+  // Leading slashes (and backslashes, which browsers read as slashes) go first, so that the link
+  // stays on this site: "/evil.example/x.pdf" must not become "//evil.example/x.pdf".
+  const ruta = typeof p.ruta_comprobante === 'string' ? p.ruta_comprobante.replace(/^[/\\]+/, '') : '';
   const ver = ruta
     ? `<a class="btn btn-outline btn-sm" href="${escapeHtml('/' + encodeURI(ruta))}" target="_blank" rel="noopener noreferrer" title="Ver comprobante"><i class="fa-solid fa-eye" aria-hidden="true"></i> Ver</a>`
     : '—';

@@ -2,7 +2,7 @@
 // details, progress and actions (buttons carry `data-accion` and the loan id; one delegated
 // listener of index.ts runs them).
 import { escapeHtml } from '../../lib/html.ts';
-import { $, comoNumero, jsonDe, montoTarjeta, objeto } from './comun.ts';
+import { $, comoNumero, detalleO, jsonDe, montoTarjeta, objeto } from './comun.ts';
 import { creditoBadgeEstado } from './estado-credito.ts';
 
 const UNO = new Intl.NumberFormat('es-PE', { maximumFractionDigits: 1 });
@@ -69,13 +69,20 @@ ${nota}
 export async function cargarCreditos(): Promise<void> {
   const caja = $('contenedor_creditos');
   let cuerpo: unknown;
+  let resp: Response;
   try {
-    const resp = await fetch('/api/creditos/lista');
+    resp = await fetch('/api/creditos/lista');
     cuerpo = await jsonDe(resp);
     if (cuerpo === null) throw new Error(`respuesta no JSON (HTTP ${resp.status})`);
   } catch (e) {
     console.error('[creditos] No se pudo cargar la lista:', e);
     caja.innerHTML = '<p class="cxc-estado cxc-estado--error">Error de conexión al cargar créditos.</p>';
+    return;
+  }
+  // A refused or failed list is no empty one: its error is shown, never "no debts".
+  if (!resp.ok) {
+    const texto = detalleO(resp.status, cuerpo, `No se pudieron cargar los créditos (HTTP ${resp.status}).`);
+    caja.innerHTML = `<p class="cxc-estado cxc-estado--error" role="alert">${escapeHtml(texto)}</p>`;
     return;
   }
   const j = objeto(cuerpo);
