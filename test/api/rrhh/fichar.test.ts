@@ -106,6 +106,8 @@ describe('marcaciones', () => {
       [{ lat: '91' }, 422, /latitud/],
       [{ lon: '-180.5' }, 422, /longitud/],
       [{ lon: 'NaN' }, 422, /longitud/],
+      [{ lat: '0', lon: '0' }, 422, /No se obtuvo la ubicación/],
+      [{ lat: '-0.0', lon: '0.000' }, 422, /No se obtuvo la ubicación/],
       [{ foto: null }, 422, /foto/],
       [{ foto: Buffer.from('%PDF-1.4 falsa'), tipoFoto: 'application/pdf' }, 415, /JPG/],
       [{ tipo: 'ALMUERZO' }, 422, /ENTRADA o SALIDA/],
