@@ -26,6 +26,11 @@ describe('planilla en céntimos', () => {
     ['justo en 7 UIT al año no paga quinta', { sueldo: 257_500 }, { quinta: 0 }],
     ['un sol por encima del umbral: 8 % del exceso, un doceavo', { sueldo: 257_600 }, { quinta: 9 }],
     ['quinta por tramos hasta el 17 %', { sueldo: 1_500_000 }, { quinta: 207_804 }],
+    ['cese a mitad de mes: sueldo y asignación por los días en planilla (15 de 31)', { asignacionFamiliar: true, diasPagados: 15, diasMes: 31 },
+      { sueldo: 87_097, asignacion: 4_960, bruto: 92_057, onp: 11_967 }],
+    ['todo el mes en planilla paga el mes entero, aunque tenga 28 días', { diasPagados: 28, diasMes: 28 }, { sueldo: 180_000, bruto: 180_000 }],
+    ['un día en planilla: las horas extra y las faltas se miden con el sueldo del mes', { sueldo: 240_000, diasPagados: 1, diasMes: 30, medias25: 2, diasFaltas: 1 },
+      { sueldo: 8_000, horasExtra25: 1_250, faltas: 8_000, bruto: 1_250 }],
     ['las faltas no dejan el bruto por debajo de cero', { sueldo: 100_000, diasFaltas: 30, minutosTardanza: 60 },
       { bruto: 0, descuentos: 0, neto: 0 }],
   ];

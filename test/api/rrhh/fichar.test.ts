@@ -169,7 +169,7 @@ describe('marcaciones', () => {
     const r = await fetch(`${s.url}/api/rrhh/personal/${ids.beto}/estado`, {
       method: 'PUT',
       headers: { ...bearer(staff.token), 'content-type': 'application/json' },
-      body: JSON.stringify({ estado: 'Inactivo', fecha_cese: '2030-01-01' }),
+      body: JSON.stringify({ estado: 'Inactivo', fecha_cese: diaLima() }),
     });
     assert.equal(r.status, 200);
     assert.equal((await fetch(`${s.url}/api/asistencias/mis-marcaciones/${ids.beto}`, { headers: bearer(beto) })).status, 401);
