@@ -100,6 +100,17 @@ export function dividir(num: number, den: number): number {
 /** A fraction of one (0.0155) as whole millionths (15 500): the float noise of 1.55/100 is dropped. */
 export const aMillonesimas = (fraccion: number): number => Math.round(fraccion * MILLON);
 
+/** A percent as typed ("1.55") to the fraction sent (0.0155), by moving the decimal point two
+ *  places in the text: no float noise is added (1.13 / 100 is 0.011299999999999999) and no typed
+ *  decimal is lost, so a percent with more decimals than the field takes reaches the check whole.
+ *  Null for a text that is not a plain decimal. */
+export function porcentajeAFraccion(texto: string): number | null {
+  const m = /^(-?)(\d*)(?:\.(\d*))?$/.exec(texto.trim());
+  if (!m || !(m[2] || m[3])) return null;
+  const digitos = m[2].padStart(3, '0');
+  return Number(`${m[1]}${digitos.slice(0, -2)}.${digitos.slice(-2)}${m[3] ?? ''}`);
+}
+
 /** Soles with at most two decimals (as stored) to whole cents. */
 export const aCentavos = (soles: number): number => Math.round(soles * 100);
 export const aSoles = (centavos: number): number => centavos / 100;

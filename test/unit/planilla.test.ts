@@ -1,7 +1,7 @@
 // Payroll and settlement in whole cents: each line rounded once, totals the sum of the lines.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { aMillonesimas, calcularLiquidacion, calcularPlanilla, tiempoEntre, type EntradaPlanilla } from '../../common/planilla.ts';
+import { aMillonesimas, calcularLiquidacion, calcularPlanilla, porcentajeAFraccion, tiempoEntre, type EntradaPlanilla } from '../../common/planilla.ts';
 
 const TASAS = { aporte: 100_000, seguro: 13_700, comision: 15_500 };
 const base: EntradaPlanilla = {
@@ -42,6 +42,14 @@ describe('planilla en céntimos', () => {
       assert.equal(r.descuentos, r.onp + r.afpAporte + r.afpSeguro + r.afpComision + r.quinta);
     });
   }
+  it('un porcentaje escrito pasa a fracción sin ruido ni pérdida de decimales', () => {
+    const casos: [string, number | null][] = [
+      ['1.55', 0.0155], ['1.13', 0.0113], ['10', 0.1], ['10.00', 0.1], ['0.5', 0.005], ['.5', 0.005], ['100', 1],
+      // More decimals than the field takes reach the server whole, to be refused there.
+      ['1.555', 0.01555], [' 2 ', 0.02], ['', null], ['1e2', null], ['abc', null],
+    ];
+    for (const [texto, fraccion] of casos) assert.equal(porcentajeAFraccion(texto), fraccion, texto);
+  });
   it('una tasa escrita como 1.55 % es 15 500 millonésimas', () => {
     assert.equal(aMillonesimas(1.55 / 100), 15_500);
     assert.equal(aMillonesimas(0.0169), 16_900);

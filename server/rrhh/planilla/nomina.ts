@@ -170,21 +170,24 @@ export function leerHoja(db: DB, p: FilaPeriodo, filas: unknown): FilaHoja[] {
   const hoja = filas.map((f: unknown, i): FilaHoja => {
     const o = (f && typeof f === 'object' ? f : {}) as Record<string, unknown>;
     const loc = (c: string) => ['body', 'asistencias', i, c];
+    const antes = errores.length;
+    const id = Number(o.id_personal);
+    const t = Number.isInteger(id) ? (leerT.get(id) as (FechasTrabajador & { nombres_apellidos: string }) | undefined) : undefined;
+    const nombre = t?.nombres_apellidos;
+    // Each message names the row's worker, so the page's one message box tells which row.
+    const de = nombre ? `${nombre}: ` : '';
     const entero = (c: string, max: number, que: string): number => {
       const v = o[c];
-      if (!(typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= max)) errores.push({ msg: `${que} deben ser un número entero entre 0 y ${max}.`, loc: loc(c) });
+      if (!(typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= max)) errores.push({ msg: `${de}${que} deben ser un número entero entre 0 y ${max}.`, loc: loc(c) });
       return Number(v);
     };
     const medias = (c: string): number => {
       const v = o[c];
       if (!(typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 400 && Number.isInteger(v * 2))) {
-        errores.push({ msg: 'Las horas extra van en medias horas (0, 0.5, 1, 1.5…) y no pueden ser negativas.', loc: loc(c) });
+        errores.push({ msg: `${de}Las horas extra van en medias horas (0, 0.5, 1, 1.5…) y no pueden ser negativas.`, loc: loc(c) });
       }
       return Math.round(Number(v) * 2);
     };
-    const id = Number(o.id_personal);
-    const t = Number.isInteger(id) ? (leerT.get(id) as (FechasTrabajador & { nombres_apellidos: string }) | undefined) : undefined;
-    const nombre = t?.nombres_apellidos;
     const vigencia = t ? vigenciaEn(t, p.mes, p.anio) : null;
     if (!t) errores.push({ msg: 'Trabajador no encontrado.', loc: loc('id_personal') });
     else if (!vigencia) errores.push({ msg: `${nombre}: ${motivoFuera(t, p.mes, p.anio)}; no entra en la hoja de este periodo.`, loc: loc('id_personal') });
@@ -201,7 +204,8 @@ export function leerHoja(db: DB, p: FilaPeriodo, filas: unknown): FilaHoja[] {
       medias_he25: medias('horas_extra_25'),
       medias_he35: medias('horas_extra_35'),
     };
-    if (vigencia && sumaDias(fila) > vigencia.dias) errores.push({ msg: diasVigentes(nombre!, vigencia), loc: loc('dias_laborados') });
+    // The sum is judged only on a row whose fields each passed.
+    if (vigencia && errores.length === antes && sumaDias(fila) > vigencia.dias) errores.push({ msg: diasVigentes(nombre!, vigencia), loc: loc('dias_laborados') });
     return fila;
   });
   if (errores.length) throw invalido(errores);

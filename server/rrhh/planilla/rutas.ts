@@ -55,7 +55,7 @@ function leerTasas(v: unknown, errores: ErrorValidacion[]): FilaTasa[] {
       }
       const l = leerCantidad(x, { nombre: `${fondo}: la tasa en fracción`, decimales: DECIMALES_TASA });
       if ('error' in l) {
-        errores.push({ msg: `${l.error} (un porcentaje con dos decimales, 1.55 % es 0.0155).`, loc: ['body', 'tasas_afp', i, c] });
+        errores.push({ msg: `${l.error.replace(/\.$/, '')} (un porcentaje con dos decimales, 1.55 % es 0.0155).`, loc: ['body', 'tasas_afp', i, c] });
         return 0;
       }
       return aMillonesimas(l.valor);

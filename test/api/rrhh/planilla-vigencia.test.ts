@@ -81,7 +81,9 @@ describe('la planilla paga solo los días en planilla', () => {
       ['cesado antes del periodo', [...conW, { ...conW[0], id_personal: x }], /LUIS ALBERTO CHAVEZ ROJAS: cesó el .*antes del periodo/],
       ['Inactivo de la demo', [...conW, { ...conW[0], id_personal: idDe('75901247') }], /RICARDO JAVIER SALAS PONCE: cesó el 2025-10-31/],
       ['Dado de baja de la demo', [...conW, { ...conW[0], id_personal: idDe('76345128') }], /MONICA ISABEL TORRES GIL: cesó el 2024-12-31/],
-      ['días después del cese', conW, /UNO SOLO: los días suman más de los 1 en que estuvo/],
+      ['días trabajados después del cese', conW, /^UNO SOLO: Los días laborados deben ser un número entero entre 0 y 1\.$/],
+      ['días que suman más que los del cese', conW.map((f) => (f.id_personal === w ? { ...f, dias_laborados: 1, dias_faltas: 1 } : f)),
+        /^UNO SOLO: los días suman más de los 1 en que estuvo en planilla este mes \(del \d{4}-\d{2}-01 al \d{4}-\d{2}-01\)\.$/],
     ];
     for (const [que, asistencias, texto] of casos) {
       const r = await api('POST', `/api/rrhh/asistencias/${id}`, { asistencias });
@@ -186,7 +188,7 @@ describe('fechas y montos que no pueden ser', () => {
       ['RMV vacía', { valor_rmv: null }, /La RMV es obligatoria y debe ser mayor que cero/],
       ['tope en cero', { tope_afp: 0 }, /El tope AFP es obligatorio/],
       ['tipo de cambio con cuatro decimales', { tipo_cambio: 3.7555 }, /El tipo de cambio admite como máximo tres decimales/],
-      ['tasa con cinco decimales', { tasas_afp: [{ ...tasa, comision_flujo: 0.01475 }] }, /Habitat: la tasa en fracción admite como máximo cuatro decimales/],
+      ['tasa con cinco decimales', { tasas_afp: [{ ...tasa, comision_flujo: 0.01475 }] }, /^Habitat: la tasa en fracción admite como máximo cuatro decimales \(un porcentaje con dos decimales, 1\.55 % es 0\.0155\)\.$/],
     ];
     for (const [que, cambio, texto] of casos) {
       const r = await api('POST', `/api/rrhh/parametros/${id}`, { ...base, tasas_afp: [tasa], ...cambio });
@@ -202,6 +204,6 @@ describe('fechas y montos que no pueden ser', () => {
     const id = await periodo(1, anio + 2);
     const r = await api('POST', `/api/rrhh/asistencias/${id}`, { asistencias: [{ id_personal: idDe('74683291'), dias_laborados: -1, dias_faltas: 0, dias_descanso_medico: 0, minutos_tardanza: 0, horas_extra_25: 0, horas_extra_35: 0 }] });
     assert.equal(r.status, 422);
-    assert.match(mensajes(r.j), /^Los días laborados deben ser un número entero entre 0 y 31\.$/);
+    assert.match(mensajes(r.j), /^PATRICIA ELENA VEGA RIOS: Los días laborados deben ser un número entero entre 0 y 31\.$/);
   });
 });
