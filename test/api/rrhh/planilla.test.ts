@@ -3,13 +3,16 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { type ServidorPrueba } from '../../support/servidor.ts';
-import { abrirDemo } from './demo.ts';
+import { abrirDemo, entradasDeHoy } from './demo.ts';
 import { diaLima } from '../../../common/lima.ts';
 import { crearTrabajador, loginTrabajador, marcar } from '../../support/personal.ts';
 
 let s: ServidorPrueba;
 let token = '';
-before(async () => void ({ s, token } = await abrirDemo()));
+before(async () => {
+  ({ s, token } = await abrirDemo());
+  entradasDeHoy(s.srv.db);
+});
 after(() => s?.cerrar());
 
 async function api(metodo: string, ruta: string, cuerpo?: unknown): Promise<{ status: number; j: any }> {
