@@ -100,6 +100,17 @@ export function dividir(num: number, den: number): number {
 /** A fraction of one (0.0155) as whole millionths (15 500): the float noise of 1.55/100 is dropped. */
 export const aMillonesimas = (fraccion: number): number => Math.round(fraccion * MILLON);
 
+/** A percent as typed ("1.55") to the fraction sent (0.0155), by moving the decimal point two
+ *  places in the text: no float noise is added (1.13 / 100 is 0.011299999999999999) and no typed
+ *  decimal is lost, so a percent with more decimals than the field takes reaches the check whole.
+ *  Null for a text that is not a plain decimal. */
+export function porcentajeAFraccion(texto: string): number | null {
+  const m = /^(-?)(\d*)(?:\.(\d*))?$/.exec(texto.trim());
+  if (!m || !(m[2] || m[3])) return null;
+  const digitos = m[2].padStart(3, '0');
+  return Number(`${m[1]}${digitos.slice(0, -2)}.${digitos.slice(-2)}${m[3] ?? ''}`);
+}
+
 /** Soles with at most two decimals (as stored) to whole cents. */
 export const aCentavos = (soles: number): number => Math.round(soles * 100);
 export const aSoles = (centavos: number): number => centavos / 100;
@@ -122,6 +133,10 @@ export interface EntradaPlanilla {
   medias25: number;
   medias35: number;
   pension: { sistema: 'ONP' } | { sistema: 'AFP'; tasas: TasasFondo };
+  /** Calendar days of the month on the payroll (entry or cessation within it) and of the month;
+   *  fewer pay the salary and the allowance in that share. The whole month when absent. */
+  diasPagados?: number;
+  diasMes?: number;
 }
 
 export interface ResultadoPlanilla {
@@ -160,13 +175,18 @@ export function quintaCategoria(bruto: number, uit: number): number {
 }
 
 export function calcularPlanilla(e: EntradaPlanilla): ResultadoPlanilla {
-  const asignacion = e.asignacionFamiliar ? dividir(e.rmv * ASIG_FAMILIAR_PORCENTAJE, 100) : 0;
+  const mes = e.diasMes ?? 1;
+  const pagados = Math.min(e.diasPagados ?? mes, mes);
+  // The share of the month is taken once on each line: sueldo × días / días del mes.
+  const proporcion = (monto: number): number => (pagados === mes ? monto : dividir(monto * pagados, mes));
+  const sueldo = proporcion(e.sueldo);
+  const asignacion = e.asignacionFamiliar ? proporcion(dividir(e.rmv * ASIG_FAMILIAR_PORCENTAJE, 100)) : 0;
   const horasExtra25 = dividir(e.sueldo * e.medias25 * RECARGO_HE25, HORAS_MES * 2 * 100);
   const horasExtra35 = dividir(e.sueldo * e.medias35 * RECARGO_HE35, HORAS_MES * 2 * 100);
   const faltas = dividir(e.sueldo * e.diasFaltas, DIAS_MES);
   const tardanza = dividir(e.sueldo * e.minutosTardanza, HORAS_MES * 60);
   // Absences and lateness never take the pay below zero.
-  const bruto = Math.max(0, e.sueldo + asignacion + horasExtra25 + horasExtra35 - faltas - tardanza);
+  const bruto = Math.max(0, sueldo + asignacion + horasExtra25 + horasExtra35 - faltas - tardanza);
   let onp = 0;
   let afpAporte = 0;
   let afpSeguro = 0;
@@ -181,7 +201,7 @@ export function calcularPlanilla(e: EntradaPlanilla): ResultadoPlanilla {
   const quinta = quintaCategoria(bruto, e.uit);
   const descuentos = onp + afpAporte + afpSeguro + afpComision + quinta;
   return {
-    sueldo: e.sueldo, asignacion, horasExtra25, horasExtra35, faltas, tardanza, bruto,
+    sueldo, asignacion, horasExtra25, horasExtra35, faltas, tardanza, bruto,
     onp, afpAporte, afpSeguro, afpComision, quinta, descuentos, neto: bruto - descuentos,
   };
 }

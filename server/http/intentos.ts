@@ -49,7 +49,7 @@ export interface Intento {
   soltar(): void;
 }
 
-const HORA_LIMA = new Intl.DateTimeFormat('es-PE', { timeZone: 'America/Lima', hour: '2-digit', minute: '2-digit', hour12: false });
+const HORA_LIMA = new Intl.DateTimeFormat('es-PE', { timeZone: 'America/Lima', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
 /** The firm's clock time of an instant, "14:32". */
 export const horaLima = (ms: number): string => HORA_LIMA.format(ms);

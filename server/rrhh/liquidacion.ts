@@ -1,7 +1,7 @@
 // Settlements and work certificates of ceased workers (/api/rrhh/liquidaciones, the certificate
 // download) and the public validation portal (/api/rrhh/validar, /validar-certificado). The portal
-// answers only ceased workers holding a certificate, with the fields it lists, one neutral message
-// for any miss, and a limit of lookups per address.
+// answers only certificates made for a cessation (each keeps what it certified), with the fields it
+// lists, one neutral message for any miss, and a limit of lookups per address.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';

@@ -1,4 +1,5 @@
-// Demo attendance and payroll: this month's marks (with photos when the data folder is given),
+// Demo attendance and payroll: this month's marks up to the moment the database is made (with
+// photos when the data folder is given),
 // a few justifications, one worker's own week; last month closed with its results and pending
 // payments; this month open with its rates and a saved sheet; the certificate of the worker
 // "Dado de baja".
@@ -6,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from '../db/index.ts';
-import { diaLima } from '../../common/lima.ts';
+import { momentoLima } from '../../common/lima.ts';
 import { diaSemana, tardanzaDeEntrada } from '../rrhh/horarios.ts';
 import { calcularPeriodo, cerrarPeriodo, crearPeriodo, guardarHoja, leerPeriodo } from '../rrhh/planilla/nomina.ts';
 import { resumenMarcas } from '../rrhh/planilla/sincronizar.ts';
@@ -18,8 +19,11 @@ const SEDE: [number, number] = [-12.0464, -77.0428];
 /** A deterministic 0..n-1 from a text. */
 const dado = (texto: string, n: number): number => createHash('sha256').update(texto).digest().readUInt32BE(0) % n;
 
-export function sembrarPlanilla(db: DB, carpetaDatos?: string): void {
-  const hoy = diaLima();
+/** The address of a demo worker's photo, which every demo mark of that worker carries. */
+export const urlFotoDemo = (dni: string): string => `/api/archivos/marcaciones/${createHash('md5').update(`foto-demo-${dni}`).digest('hex')}.png`;
+
+export function sembrarPlanilla(db: DB, carpetaDatos?: string, ahora: Date = new Date()): void {
+  const { dia: hoy, hora: horaAhora } = momentoLima(ahora);
   const [anio, mes] = hoy.split('-').map(Number);
   const activos = db.prepare("SELECT id_personal, dni, nombres_apellidos FROM personal WHERE estado = 'Activo' ORDER BY id_personal").all() as {
     id_personal: number; dni: string; nombres_apellidos: string;
@@ -35,12 +39,12 @@ export function sembrarPlanilla(db: DB, carpetaDatos?: string): void {
   // One photo per worker, stored as the time clock stores them.
   const fotos = new Map<number, string>();
   for (const [i, t] of activos.entries()) {
-    const nombre = createHash('md5').update(`foto-demo-${t.dni}`).digest('hex') + '.png';
+    const url = urlFotoDemo(t.dni);
     if (carpetaDatos) {
       mkdirSync(join(carpetaDatos, 'marcaciones'), { recursive: true });
-      writeFileSync(join(carpetaDatos, 'marcaciones', nombre), fotoDemo(i * 67 + 200));
+      writeFileSync(join(carpetaDatos, 'marcaciones', url.slice(url.lastIndexOf('/') + 1)), fotoDemo(i * 67 + 200));
     }
-    fotos.set(t.id_personal, `/api/archivos/marcaciones/${nombre}`);
+    fotos.set(t.id_personal, url);
   }
 
   // Marks of every day of this month up to today, Monday to Saturday.
@@ -50,13 +54,15 @@ export function sembrarPlanilla(db: DB, carpetaDatos?: string): void {
   const dosDig = (n: number): string => String(n).padStart(2, '0');
   for (let d = 1; d <= Number(hoy.slice(8, 10)); d++) {
     const dia = `${anio}-${dosDig(mes)}-${dosDig(d)}`;
-    // Today every active worker has come in, so that the monitor opens on a full day.
+    // Today every active worker who is due by now has come in, so that the monitor opens on a
+    // full day; no mark lies after the moment the database is made.
     if (diaSemana(dia) === 7 && dia !== hoy) continue;
     for (const t of activos) {
       const propio = t.dni === '74683291';
       if (dia !== hoy && (dado(`${t.dni}${dia}falta`, 12) === 0 || (propio && diaSemana(dia) === 6))) continue;
       const entrada = (propio ? 9 * 60 : 8 * 60) - 10 + dado(`${t.dni}${dia}e`, 40);
       const hEntrada = `${dosDig(Math.floor(entrada / 60))}:${dosDig(entrada % 60)}`;
+      if (dia === hoy && hEntrada > horaAhora) continue;
       const lat = SEDE[0] + (dado(`${t.dni}lat`, 100) - 50) / 20000;
       const lon = SEDE[1] + (dado(`${t.dni}lon`, 100) - 50) / 20000;
       const foto = fotos.get(t.id_personal) ?? '';

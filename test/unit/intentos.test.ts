@@ -76,6 +76,18 @@ describe('límite de intentos por cuenta', () => {
   });
 });
 
+describe('hora del bloqueo', () => {
+  it('entre las 00:00 y las 00:59 de Lima se escribe 00:MM, no 24:MM', () => {
+    // 23:57 in Lima: the lock ends at 00:12.
+    let ahora = Date.UTC(2025, 0, 11, 4, 57);
+    const l = new LimitadorIntentos(REGLAS_INTENTOS, () => ahora);
+    fallar(l, 'admin', 5);
+    assert.match(String(rechazo(() => l.intentar('admin', '10.0.0.9')).detail), /\(después de las 00:12\)\.$/);
+    ahora += 10 * MIN;
+    assert.match(String(rechazo(() => l.intentar('admin', '10.0.0.9')).detail), /en 5 minutos \(después de las 00:12\)\.$/);
+  });
+});
+
 describe('límite de intentos por dirección', () => {
   it('30 fallos con nombres distintos bloquean la dirección, no las demás', () => {
     const { l, pasar } = limitador();

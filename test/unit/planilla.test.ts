@@ -1,7 +1,7 @@
 // Payroll and settlement in whole cents: each line rounded once, totals the sum of the lines.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { aMillonesimas, calcularLiquidacion, calcularPlanilla, tiempoEntre, type EntradaPlanilla } from '../../common/planilla.ts';
+import { aMillonesimas, calcularLiquidacion, calcularPlanilla, porcentajeAFraccion, tiempoEntre, type EntradaPlanilla } from '../../common/planilla.ts';
 
 const TASAS = { aporte: 100_000, seguro: 13_700, comision: 15_500 };
 const base: EntradaPlanilla = {
@@ -26,6 +26,11 @@ describe('planilla en céntimos', () => {
     ['justo en 7 UIT al año no paga quinta', { sueldo: 257_500 }, { quinta: 0 }],
     ['un sol por encima del umbral: 8 % del exceso, un doceavo', { sueldo: 257_600 }, { quinta: 9 }],
     ['quinta por tramos hasta el 17 %', { sueldo: 1_500_000 }, { quinta: 207_804 }],
+    ['cese a mitad de mes: sueldo y asignación por los días en planilla (15 de 31)', { asignacionFamiliar: true, diasPagados: 15, diasMes: 31 },
+      { sueldo: 87_097, asignacion: 4_960, bruto: 92_057, onp: 11_967 }],
+    ['todo el mes en planilla paga el mes entero, aunque tenga 28 días', { diasPagados: 28, diasMes: 28 }, { sueldo: 180_000, bruto: 180_000 }],
+    ['un día en planilla: las horas extra y las faltas se miden con el sueldo del mes', { sueldo: 240_000, diasPagados: 1, diasMes: 30, medias25: 2, diasFaltas: 1 },
+      { sueldo: 8_000, horasExtra25: 1_250, faltas: 8_000, bruto: 1_250 }],
     ['las faltas no dejan el bruto por debajo de cero', { sueldo: 100_000, diasFaltas: 30, minutosTardanza: 60 },
       { bruto: 0, descuentos: 0, neto: 0 }],
   ];
@@ -37,6 +42,14 @@ describe('planilla en céntimos', () => {
       assert.equal(r.descuentos, r.onp + r.afpAporte + r.afpSeguro + r.afpComision + r.quinta);
     });
   }
+  it('un porcentaje escrito pasa a fracción sin ruido ni pérdida de decimales', () => {
+    const casos: [string, number | null][] = [
+      ['1.55', 0.0155], ['1.13', 0.0113], ['10', 0.1], ['10.00', 0.1], ['0.5', 0.005], ['.5', 0.005], ['100', 1],
+      // More decimals than the field takes reach the server whole, to be refused there.
+      ['1.555', 0.01555], [' 2 ', 0.02], ['', null], ['1e2', null], ['abc', null],
+    ];
+    for (const [texto, fraccion] of casos) assert.equal(porcentajeAFraccion(texto), fraccion, texto);
+  });
   it('una tasa escrita como 1.55 % es 15 500 millonésimas', () => {
     assert.equal(aMillonesimas(1.55 / 100), 15_500);
     assert.equal(aMillonesimas(0.0169), 16_900);

@@ -29,14 +29,23 @@ export function mostrarBuscador(error = ''): void {
     ${error ? `<p class="portal-error"><i class="fas fa-exclamation-circle" aria-hidden="true"></i> ${escapeHtml(error)}</p>` : ''}
     <form class="portal-form" id="form-dni">
       <label for="input-dni">Ingrese su DNI:</label>
-      <input type="text" id="input-dni" inputmode="numeric" maxlength="8" autocomplete="off" placeholder="Ej. 45871236">
+      <input type="text" id="input-dni" inputmode="numeric" autocomplete="off" placeholder="Ej. 45871236">
       <button type="submit" class="portal-boton"><i class="fas fa-search" aria-hidden="true"></i> Buscar Certificado</button>
     </form>`;
   document.getElementById('form-dni')!.addEventListener('submit', (e) => {
     e.preventDefault();
     void buscarPorDNI();
   });
+  // Blanks go before the cut to eight characters: a pasted " 76345128" keeps all its digits.
+  const campo = document.getElementById('input-dni') as HTMLInputElement;
+  campo.addEventListener('input', () => {
+    const limpio = recortarDni(campo.value);
+    if (limpio !== campo.value) campo.value = limpio;
+  });
 }
+
+/** The DNI field's text: without surrounding blanks, at most eight characters. */
+export const recortarDni = (texto: string): string => texto.trim().slice(0, 8);
 
 export function mostrarCertificado(datos: DatosCertificado, codigo: string): void {
   actual = { datos, codigo };
@@ -62,7 +71,7 @@ function mostrarInvalido(codigo: string): void {
 }
 
 export async function buscarPorDNI(): Promise<void> {
-  const dni = (document.getElementById('input-dni') as HTMLInputElement).value.trim();
+  const dni = recortarDni((document.getElementById('input-dni') as HTMLInputElement).value);
   if (!dni) {
     alert('Por favor, ingrese un DNI válido.');
     return;

@@ -101,6 +101,8 @@ export function rutasFichar(srv: Servidor): void {
     if (tipo !== 'ENTRADA' && tipo !== 'SALIDA') errores.push({ msg: 'El tipo de marcación debe ser ENTRADA o SALIDA.', loc: ['body', 'tipo'] });
     const lat = coordenada(campos.lat, 'lat', errores);
     const lon = coordenada(campos.lon, 'lon', errores);
+    // 0, 0 lies in the ocean: it is what a device sends when it got no position.
+    if (lat === 0 && lon === 0) errores.push({ msg: 'No se obtuvo la ubicación GPS (latitud y longitud en 0): active la ubicación e intente de nuevo.', loc: ['body', 'lat'] });
     const archivo = archivos.find((a) => a.campo === 'foto');
     if (!archivo) errores.push({ msg: 'Falta la foto de la marcación.', loc: ['body', 'foto'] });
     if (errores.length) throw invalido(errores);

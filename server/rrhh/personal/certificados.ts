@@ -37,23 +37,13 @@ export function certificadoDe(db: DB, idPersonal: number): Certificado {
   return c;
 }
 
-/** A stored certificate by its code, only while its worker is still ceased on that date. */
+/** A stored certificate by its code. It certifies the cessation it was made for, whatever the
+ *  worker did afterwards (a rehire, another cessation), so it stays valid for ever. */
 export function certificadoPorCodigo(db: DB, codigo: string): Certificado | undefined {
-  return db
-    .prepare(
-      `SELECT c.* FROM certificados c JOIN personal p ON p.id_personal = c.id_personal
-        WHERE c.codigo = ? AND p.estado IN ('Inactivo', 'Dado de baja') AND p.fecha_cese = c.fecha_cese`,
-    )
-    .get(codigo) as Certificado | undefined;
+  return db.prepare('SELECT * FROM certificados WHERE codigo = ?').get(codigo) as Certificado | undefined;
 }
 
-/** The latest certificate of a DNI whose worker is still ceased. */
+/** The latest certificate of a DNI: of its latest cessation. */
 export function certificadoPorDni(db: DB, dni: string): Certificado | undefined {
-  return db
-    .prepare(
-      `SELECT c.* FROM certificados c JOIN personal p ON p.id_personal = c.id_personal
-        WHERE c.dni = ? AND p.estado IN ('Inactivo', 'Dado de baja') AND p.fecha_cese = c.fecha_cese
-        ORDER BY c.fecha_cese DESC LIMIT 1`,
-    )
-    .get(dni) as Certificado | undefined;
+  return db.prepare('SELECT * FROM certificados WHERE dni = ? ORDER BY fecha_cese DESC, emitido_en DESC LIMIT 1').get(dni) as Certificado | undefined;
 }

@@ -70,6 +70,8 @@ export function leerFicha(db: DB, c: Record<string, string>): { ficha: FichaTrab
   const afpTexto = (c.id_afp ?? '').trim();
   const afp = afpTexto === '' ? null : Number(afpTexto);
   if (afp !== null && !(Number.isInteger(afp) && afp >= 1 && afp <= 4)) falla('id_afp', 'La AFP elegida no existe.');
+  // The run prices an AFP worker with the fund's rates: without a fund there is nothing to price.
+  else if (afp === null && pension === 'AFP') falla('id_afp', 'Elija la AFP del trabajador: su régimen pensionario es AFP.');
   const comision = (c.tipo_comision_afp ?? '').trim() || 'Flujo';
   if (comision !== 'Flujo' && comision !== 'Mixta') falla('tipo_comision_afp', 'El tipo de comisión debe ser Flujo o Mixta.');
 

@@ -17,6 +17,8 @@ import { leerTrabajador, listarPersonal } from './lectura.ts';
 import { libroPersonal } from './exportar.ts';
 import { diaLima } from '../../../common/lima.ts';
 import { leeAlguno } from '../../../common/permisos.ts';
+import { esFechaFutura } from '../../http/fechas.ts';
+import { exigirCoherenteConPagado, trabajadorCambiado } from '../planilla/vigencia.ts';
 
 const PERMISO = 'rrhh.personal';
 const CARPETA_CV = 'cv';
@@ -95,6 +97,7 @@ export function rutasPersonal(srv: Servidor): void {
         // A DNI taken meanwhile by another request: the unique index answers, re-checked here.
         dniRepetido(db, ficha.dni, id);
         const valores = CAMPOS.map((c) => ficha[c]);
+        if (id !== null) exigirCoherenteConPagado(db, id, { ingreso: ficha.fecha_ingreso });
         if (id === null) {
           const r = db
             .prepare(`INSERT INTO personal (${CAMPOS.join(', ')}, pin_hash, cv_url) VALUES (${CAMPOS.map(() => '?').join(', ')}, ?, ?)`)
@@ -108,6 +111,7 @@ export function rutasPersonal(srv: Servidor): void {
           // A new PIN ends the credentials signed in with the old one.
           if (pinHash) cerrarSesionesTrabajador(db, id);
         }
+        trabajadorCambiado(db, nuevoId!);
         const cambios = [pin !== null ? 'PIN actualizado' : '', cv ? 'CV adjunto' : ''].filter(Boolean).join(', ');
         registrarAuditoria(
           db,
@@ -147,9 +151,11 @@ export function rutasPersonal(srv: Servidor): void {
       if (f < t.fecha_ingreso) {
         throw invalido([{ msg: `La fecha de cese no puede ser anterior a la fecha de ingreso (${t.fecha_ingreso}).`, loc: ['body', 'fecha_cese'] }]);
       }
+      if (esFechaFutura(f)) throw invalido([{ msg: `La fecha de cese no puede ser posterior a hoy (${diaLima()}).`, loc: ['body', 'fecha_cese'] }]);
       cese = f;
     }
     db.transaction(() => {
+      if (cese) exigirCoherenteConPagado(db, id, { cese });
       const r =
         estado === 'Inactivo'
           ? db.prepare("UPDATE personal SET estado = 'Inactivo', fecha_cese = ? WHERE id_personal = ? AND estado = 'Activo'").run(cese, id)
@@ -159,6 +165,7 @@ export function rutasPersonal(srv: Servidor): void {
         throw new HttpError(409, `El trabajador ya está en estado "${actual}".`);
       }
       if (estado === 'Inactivo') cerrarSesionesTrabajador(db, id);
+      trabajadorCambiado(db, id);
       registrarAuditoria(db, req, PERMISO, estado === 'Inactivo' ? 'CESAR_TRABAJADOR' : 'REACTIVAR_TRABAJADOR',
         `${t.nombres_apellidos} (DNI ${t.dni})${cese ? ` — cese ${cese}` : ''}`);
     })();

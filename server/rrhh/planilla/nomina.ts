@@ -5,6 +5,7 @@ import type { DB } from '../../db/index.ts';
 import { HttpError, invalido, type ErrorValidacion } from '../../http/errores.ts';
 import { AFPS } from '../../../common/trabajador.ts';
 import { calcularPlanilla, type AsistenciaMensual, type TasasFondo } from '../../../common/planilla.ts';
+import { diasDelMes, motivoFuera, vigenciaEn, type FechasTrabajador, type Vigencia } from './vigencia.ts';
 
 export interface FilaPeriodo {
   id_periodo: number;
@@ -95,73 +96,116 @@ interface FilaHoja {
   medias_he35: number;
 }
 
-/** The saved sheet, or, while none was saved, the "Activo" workers at zero. */
-function hojaEnCentesimos(db: DB, p: FilaPeriodo): FilaHoja[] {
-  if (p.hoja_guardada) {
-    return db
-      .prepare(
-        `SELECT a.id_personal, p.nombres_apellidos, a.dias_laborados, a.dias_faltas, a.dias_descanso_medico, a.minutos_tardanza,
-                a.medias_he25, a.medias_he35
-           FROM asistencia_mensual a JOIN personal p ON p.id_personal = a.id_personal
-          WHERE a.id_periodo = ? ORDER BY p.nombres_apellidos, a.id_personal`,
-      )
-      .all(p.id_periodo) as FilaHoja[];
+/** A row of the period's sheet with the worker's days in the month, and whether it was saved. */
+interface FilaVigente extends FilaHoja {
+  vigencia: Vigencia;
+  guardada: boolean;
+}
+
+/** A worker the period's sheet leaves out: a saved row or an earlier result, and why. */
+export interface Excluido {
+  id_personal: number;
+  nombres_apellidos: string;
+  motivo: string;
+}
+
+interface HojaPeriodo {
+  filas: FilaVigente[];
+  excluidos: Excluido[];
+}
+
+const CERO = { dias_laborados: 0, dias_faltas: 0, dias_descanso_medico: 0, minutos_tardanza: 0, medias_he25: 0, medias_he35: 0 };
+
+/** The period's sheet: its saved rows plus, with the figures at zero, every worker with days in
+ *  the month who has no row yet; a saved row (or an earlier result) of a worker without days in
+ *  the month is left out and named. The run takes the same list; a closed period keeps the
+ *  workers it paid. */
+function hojaVigente(db: DB, p: FilaPeriodo): HojaPeriodo {
+  const guardadas = new Map(
+    (db.prepare(
+      `SELECT id_personal, dias_laborados, dias_faltas, dias_descanso_medico, minutos_tardanza, medias_he25, medias_he35
+         FROM asistencia_mensual WHERE id_periodo = ?`,
+    ).all(p.id_periodo) as Omit<FilaHoja, 'nombres_apellidos'>[]).map((f) => [f.id_personal, f]),
+  );
+  const conResultado = new Set(db.prepare('SELECT id_personal FROM planilla_resultados WHERE id_periodo = ?').pluck().all(p.id_periodo) as number[]);
+  const personal = db.prepare('SELECT id_personal, nombres_apellidos, estado, fecha_ingreso, fecha_cese FROM personal ORDER BY nombres_apellidos, id_personal').all() as
+    (FechasTrabajador & { id_personal: number; nombres_apellidos: string })[];
+  const hoja: HojaPeriodo = { filas: [], excluidos: [] };
+  const cerrado = p.estado === 'Cerrado';
+  for (const t of personal) {
+    // A closed period's sheet is the one it paid: its results' workers only.
+    if (cerrado && !conResultado.has(t.id_personal)) continue;
+    const guardada = guardadas.get(t.id_personal);
+    const vigencia = vigenciaEn(t, p.mes, p.anio);
+    if (vigencia) hoja.filas.push({ ...CERO, ...guardada, id_personal: t.id_personal, nombres_apellidos: t.nombres_apellidos, vigencia, guardada: !!guardada });
+    else if (guardada || conResultado.has(t.id_personal)) {
+      hoja.excluidos.push({ id_personal: t.id_personal, nombres_apellidos: t.nombres_apellidos, motivo: motivoFuera(t, p.mes, p.anio) ?? '' });
+    }
   }
-  return db
-    .prepare(
-      `SELECT id_personal, nombres_apellidos, 0 AS dias_laborados, 0 AS dias_faltas, 0 AS dias_descanso_medico,
-              0 AS minutos_tardanza, 0 AS medias_he25, 0 AS medias_he35
-         FROM personal WHERE estado = 'Activo' ORDER BY nombres_apellidos, id_personal`,
-    )
-    .all() as FilaHoja[];
+  return hoja;
 }
 
-export function hojaDe(db: DB, p: FilaPeriodo): AsistenciaMensual[] {
-  return hojaEnCentesimos(db, p).map(({ medias_he25, medias_he35, ...f }) => ({ ...f, horas_extra_25: medias_he25 / 2, horas_extra_35: medias_he35 / 2 }));
+/** The sheet as the page reads it: rows that were never saved come marked `nuevo` once the
+ *  period's sheet was saved, so the page can tell them. */
+export function hojaDe(db: DB, p: FilaPeriodo): (AsistenciaMensual & { nuevo?: true })[] {
+  return hojaVigente(db, p).filas.map(({ medias_he25, medias_he35, vigencia: _v, guardada, ...f }) => ({
+    ...f, horas_extra_25: medias_he25 / 2, horas_extra_35: medias_he35 / 2, ...(p.hoja_guardada && !guardada ? { nuevo: true as const } : {}),
+  }));
 }
 
-export const diasDelMes = (mes: number, anio: number): number => new Date(Date.UTC(anio, mes, 0)).getUTCDate();
+/** The month's days and those the worker is on the payroll, as a message names them. */
+const diasVigentes = (nombre: string, v: Vigencia): string =>
+  v.dias === v.diasMes ? `${nombre}: los días suman más de los ${v.diasMes} del mes.` : `${nombre}: los días suman más de los ${v.dias} en que estuvo en planilla este mes (del ${v.desde} al ${v.hasta}).`;
 
-/** Reads and checks the sheet sent by the page: whole days and minutes, overtime in halves. */
+const sumaDias = (f: Pick<FilaHoja, 'dias_laborados' | 'dias_faltas' | 'dias_descanso_medico'>): number => f.dias_laborados + f.dias_faltas + f.dias_descanso_medico;
+
+/** Reads and checks the sheet sent by the page: whole days and minutes, overtime in halves, only
+ *  workers with days in the period, and no more days than those. */
 export function leerHoja(db: DB, p: FilaPeriodo, filas: unknown): FilaHoja[] {
   if (!Array.isArray(filas)) throw invalido([{ msg: 'Envíe la lista asistencias.', loc: ['body', 'asistencias'] }]);
   const errores: ErrorValidacion[] = [];
   const tope = diasDelMes(p.mes, p.anio);
   const vistos = new Set<number>();
-  const existe = db.prepare('SELECT nombres_apellidos FROM personal WHERE id_personal = ?').pluck();
+  const leerT = db.prepare('SELECT nombres_apellidos, estado, fecha_ingreso, fecha_cese FROM personal WHERE id_personal = ?');
   const hoja = filas.map((f: unknown, i): FilaHoja => {
     const o = (f && typeof f === 'object' ? f : {}) as Record<string, unknown>;
     const loc = (c: string) => ['body', 'asistencias', i, c];
+    const antes = errores.length;
+    const id = Number(o.id_personal);
+    const t = Number.isInteger(id) ? (leerT.get(id) as (FechasTrabajador & { nombres_apellidos: string }) | undefined) : undefined;
+    const nombre = t?.nombres_apellidos;
+    // Each message names the row's worker, so the page's one message box tells which row.
+    const de = nombre ? `${nombre}: ` : '';
     const entero = (c: string, max: number, que: string): number => {
       const v = o[c];
-      if (!(typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= max)) errores.push({ msg: `${que} debe ser un número entero entre 0 y ${max}.`, loc: loc(c) });
+      if (!(typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= max)) errores.push({ msg: `${de}${que} deben ser un número entero entre 0 y ${max}.`, loc: loc(c) });
       return Number(v);
     };
     const medias = (c: string): number => {
       const v = o[c];
       if (!(typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 400 && Number.isInteger(v * 2))) {
-        errores.push({ msg: 'Las horas extra van en medias horas (0, 0.5, 1, 1.5…) y no pueden ser negativas.', loc: loc(c) });
+        errores.push({ msg: `${de}Las horas extra van en medias horas (0, 0.5, 1, 1.5…) y no pueden ser negativas.`, loc: loc(c) });
       }
       return Math.round(Number(v) * 2);
     };
-    const id = Number(o.id_personal);
-    const nombre = Number.isInteger(id) ? (existe.get(id) as string | undefined) : undefined;
-    if (!nombre) errores.push({ msg: 'Trabajador no encontrado.', loc: loc('id_personal') });
+    const vigencia = t ? vigenciaEn(t, p.mes, p.anio) : null;
+    if (!t) errores.push({ msg: 'Trabajador no encontrado.', loc: loc('id_personal') });
+    else if (!vigencia) errores.push({ msg: `${nombre}: ${motivoFuera(t, p.mes, p.anio)}; no entra en la hoja de este periodo.`, loc: loc('id_personal') });
     else if (vistos.has(id)) errores.push({ msg: `${nombre} aparece dos veces.`, loc: loc('id_personal') });
     vistos.add(id);
+    const dias = vigencia?.dias ?? tope;
     const fila: FilaHoja = {
       id_personal: id,
       nombres_apellidos: nombre ?? '',
-      dias_laborados: entero('dias_laborados', tope, 'Los días laborados'),
-      dias_faltas: entero('dias_faltas', tope, 'Las faltas'),
-      dias_descanso_medico: entero('dias_descanso_medico', tope, 'Los días de descanso médico'),
+      dias_laborados: entero('dias_laborados', dias, 'Los días laborados'),
+      dias_faltas: entero('dias_faltas', dias, 'Las faltas'),
+      dias_descanso_medico: entero('dias_descanso_medico', dias, 'Los días de descanso médico'),
       minutos_tardanza: entero('minutos_tardanza', tope * 24 * 60, 'Los minutos de tardanza'),
       medias_he25: medias('horas_extra_25'),
       medias_he35: medias('horas_extra_35'),
     };
-    if (fila.dias_laborados + fila.dias_faltas + fila.dias_descanso_medico > tope) {
-      errores.push({ msg: `${nombre ?? 'El trabajador'}: los días suman más de los ${tope} del mes.`, loc: loc('dias_laborados') });
-    }
+    // The sum is judged only on a row whose fields each passed.
+    if (vigencia && errores.length === antes && sumaDias(fila) > vigencia.dias) errores.push({ msg: diasVigentes(nombre!, vigencia), loc: loc('dias_laborados') });
     return fila;
   });
   if (errores.length) throw invalido(errores);
@@ -191,9 +235,10 @@ interface FilaTrabajador {
   tipo_comision_afp: 'Flujo' | 'Mixta';
 }
 
-/** Runs the period's payroll; every worker is priced or none is (a list naming who failed). Inside
- *  a transaction. A worker's result keeps its id across runs. */
-export function calcularPeriodo(db: DB, id: number, ahora: string): number {
+/** Runs the period's payroll over the period's sheet; every worker is priced or none is (a list
+ *  naming who failed). A worker is paid the days of the month on the payroll only. Inside a
+ *  transaction. A worker's result keeps its id across runs. */
+export function calcularPeriodo(db: DB, id: number, ahora: string): { procesados: number; excluidos: Excluido[] } {
   const p = leerPeriodo(db, id);
   exigirAbierto(p);
   const tasas = new Map(tasasDe(db, id).map((t) => [t.id_afp, t]));
@@ -202,8 +247,11 @@ export function calcularPeriodo(db: DB, id: number, ahora: string): number {
        FROM personal WHERE id_personal = ?`,
   );
   const errores: ErrorValidacion[] = [];
-  const calculos = hojaEnCentesimos(db, p).map((h) => {
+  const hoja = hojaVigente(db, p);
+  const calculos = hoja.filas.map((h) => {
     const t = leerT.get(h.id_personal) as FilaTrabajador;
+    const v = h.vigencia;
+    if (sumaDias(h) > v.dias) errores.push({ msg: `${diasVigentes(t.nombres_apellidos, v)} Corrija la hoja de asistencia.`, loc: ['personal', t.id_personal] });
     let pension: Parameters<typeof calcularPlanilla>[0]['pension'] = { sistema: 'ONP' };
     if (t.regimen_pensionario === 'AFP') {
       const tasa = t.id_afp ? tasas.get(t.id_afp) : undefined;
@@ -220,6 +268,7 @@ export function calcularPeriodo(db: DB, id: number, ahora: string): number {
       rmv: p.rmv, uit: p.uit, tope: p.tope_afp,
       diasFaltas: h.dias_faltas, minutosTardanza: h.minutos_tardanza, medias25: h.medias_he25, medias35: h.medias_he35,
       pension,
+      diasPagados: v.dias, diasMes: v.diasMes,
     });
     return { t, h, r, sistema: pension.sistema === 'AFP' ? `AFP ${AFPS[t.id_afp ?? 0] ?? ''} (${t.tipo_comision_afp})` : 'ONP' };
   });
@@ -227,20 +276,21 @@ export function calcularPeriodo(db: DB, id: number, ahora: string): number {
   const guardar = db.prepare(
     `INSERT INTO planilla_resultados (id_periodo, id_personal, nombres_apellidos, dni, cargo, sistema_pension, dias_laborados, dias_faltas,
        minutos_tardanza, medias_he25, medias_he35, sueldo, asignacion, he25, he35, faltas, tardanza, bruto, onp, afp_aporte, afp_seguro,
-       afp_comision, quinta, descuentos, neto, calculado_en)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       afp_comision, quinta, descuentos, neto, calculado_en, desde, hasta)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (id_periodo, id_personal) DO UPDATE SET nombres_apellidos = excluded.nombres_apellidos, dni = excluded.dni,
        cargo = excluded.cargo, sistema_pension = excluded.sistema_pension, dias_laborados = excluded.dias_laborados,
        dias_faltas = excluded.dias_faltas, minutos_tardanza = excluded.minutos_tardanza, medias_he25 = excluded.medias_he25,
        medias_he35 = excluded.medias_he35, sueldo = excluded.sueldo, asignacion = excluded.asignacion, he25 = excluded.he25,
        he35 = excluded.he35, faltas = excluded.faltas, tardanza = excluded.tardanza, bruto = excluded.bruto, onp = excluded.onp,
        afp_aporte = excluded.afp_aporte, afp_seguro = excluded.afp_seguro, afp_comision = excluded.afp_comision,
-       quinta = excluded.quinta, descuentos = excluded.descuentos, neto = excluded.neto, calculado_en = excluded.calculado_en`,
+       quinta = excluded.quinta, descuentos = excluded.descuentos, neto = excluded.neto, calculado_en = excluded.calculado_en,
+       desde = excluded.desde, hasta = excluded.hasta`,
   );
   for (const { t, h, r, sistema } of calculos) {
     guardar.run(id, t.id_personal, t.nombres_apellidos, t.dni, t.cargo, sistema, h.dias_laborados, h.dias_faltas, h.minutos_tardanza,
       h.medias_he25, h.medias_he35, r.sueldo, r.asignacion, r.horasExtra25, r.horasExtra35, r.faltas, r.tardanza, r.bruto, r.onp,
-      r.afpAporte, r.afpSeguro, r.afpComision, r.quinta, r.descuentos, r.neto, ahora);
+      r.afpAporte, r.afpSeguro, r.afpComision, r.quinta, r.descuentos, r.neto, ahora, h.vigencia.desde, h.vigencia.hasta);
   }
   // Workers no longer in the sheet lose the result of an earlier run.
   const ids = calculos.map((c) => c.t.id_personal);
@@ -249,7 +299,7 @@ export function calcularPeriodo(db: DB, id: number, ahora: string): number {
     .prepare("UPDATE periodos_planilla SET estado = 'Calculado', version_calculada = version WHERE id_periodo = ? AND estado <> 'Cerrado'")
     .run(id);
   if (cambio.changes === 0) exigirAbierto(leerPeriodo(db, id));
-  return calculos.length;
+  return { procesados: calculos.length, excluidos: hoja.excluidos };
 }
 
 /** Closes a run period and makes one pending payment per result. Inside a transaction. */

@@ -6,6 +6,7 @@ import type { DB } from '../../db/index.ts';
 import { registrarAuditoria } from '../../http/auditoria.ts';
 import { HttpError, invalido, type ErrorValidacion } from '../../http/errores.ts';
 import { leerCuerpoJson } from '../../http/formulario.ts';
+import { leerCantidad, leerImporte } from '../../http/numeros.ts';
 import { ok } from '../../http/respuesta.ts';
 import { AFPS } from '../../../common/trabajador.ts';
 import { aMillonesimas, MESES_ABREV, type TasaAFP } from '../../../common/planilla.ts';
@@ -21,14 +22,20 @@ const PERMISO = 'rrhh.personal';
 const nombrePeriodo = (p: Pick<FilaPeriodo, 'mes' | 'anio'>): string => `${MESES_ABREV[p.mes - 1]} ${p.anio}`;
 const periodoDe = (db: DB, texto: string): FilaPeriodo => leerPeriodo(db, idDeRuta(texto, 'Periodo'));
 
-/** A parameter in soles: present, finite, above zero; to whole units of `escala`. */
-function parametro(v: unknown, campo: string, nombre: string, escala: number, errores: ErrorValidacion[]): number {
-  if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0 || v > 1e9) {
-    errores.push({ msg: `${nombre} es obligatorio y debe ser mayor que cero.`, loc: ['body', campo] });
-    return 0;
-  }
-  return Math.round(v * escala);
+/** A parameter of the period: present, above zero, with no more decimals than its field takes
+ *  (soles two, the exchange rate three); to whole units of 10^decimales. */
+function parametro(v: unknown, campo: string, nombre: string, obligatorio: string, decimales: number, errores: ErrorValidacion[]): number {
+  const falla = (msg: string): number => (errores.push({ msg, loc: ['body', campo] }), 0);
+  if (typeof v !== 'number' && typeof v !== 'string') return falla(`${nombre} es ${obligatorio} y debe ser mayor que cero.`);
+  const regla = { nombre, maximo: 1e9 };
+  const l = decimales === 2 ? leerImporte(v, regla) : leerCantidad(v, { ...regla, decimales });
+  if ('error' in l) return falla(l.error);
+  if (l.valor <= 0) return falla(`${nombre} es ${obligatorio} y debe ser mayor que cero.`);
+  return Math.round(l.valor * 10 ** decimales);
 }
+
+/** Decimals a rate may have: the page takes percents with two, so fractions have four. */
+const DECIMALES_TASA = 4;
 
 function leerTasas(v: unknown, errores: ErrorValidacion[]): FilaTasa[] {
   if (!Array.isArray(v)) {
@@ -41,11 +48,17 @@ function leerTasas(v: unknown, errores: ErrorValidacion[]): FilaTasa[] {
     if (!AFPS[id]) errores.push({ msg: 'AFP desconocida.', loc: ['body', 'tasas_afp', i, 'id_afp'] });
     const tasa = (c: string): number => {
       const x = o[c];
+      const fondo = AFPS[id] ?? 'AFP';
       if (typeof x !== 'number' || !Number.isFinite(x) || x < 0 || x >= 1) {
-        errores.push({ msg: `${AFPS[id] ?? 'AFP'}: cada tasa debe ser una fracción de 0 a menos de 1 (10 % es 0.10).`, loc: ['body', 'tasas_afp', i, c] });
+        errores.push({ msg: `${fondo}: cada tasa debe ser una fracción de 0 a menos de 1 (10 % es 0.10).`, loc: ['body', 'tasas_afp', i, c] });
         return 0;
       }
-      return aMillonesimas(x);
+      const l = leerCantidad(x, { nombre: `${fondo}: la tasa en fracción`, decimales: DECIMALES_TASA });
+      if ('error' in l) {
+        errores.push({ msg: `${l.error.replace(/\.$/, '')} (un porcentaje con dos decimales, 1.55 % es 0.0155).`, loc: ['body', 'tasas_afp', i, c] });
+        return 0;
+      }
+      return aMillonesimas(l.valor);
     };
     return { id_afp: id, aporte: tasa('aporte_obligatorio'), seguro: tasa('prima_seguro'), comision_flujo: tasa('comision_flujo'), comision_mixta: tasa('comision_mixta') };
   });
@@ -87,10 +100,10 @@ export function rutasPlanilla(srv: Servidor): void {
     exigirAbierto(p);
     const c = leerCuerpoJson(req);
     const errores: ErrorValidacion[] = [];
-    const rmv = parametro(c.valor_rmv, 'valor_rmv', 'La RMV', 100, errores);
-    const uit = parametro(c.valor_uit, 'valor_uit', 'El valor de la UIT', 100, errores);
-    const tope = parametro(c.tope_afp, 'tope_afp', 'El tope AFP', 100, errores);
-    const tc = parametro(c.tipo_cambio, 'tipo_cambio', 'El tipo de cambio', 1000, errores);
+    const rmv = parametro(c.valor_rmv, 'valor_rmv', 'La RMV', 'obligatoria', 2, errores);
+    const uit = parametro(c.valor_uit, 'valor_uit', 'El valor de la UIT', 'obligatorio', 2, errores);
+    const tope = parametro(c.tope_afp, 'tope_afp', 'El tope AFP', 'obligatorio', 2, errores);
+    const tc = parametro(c.tipo_cambio, 'tipo_cambio', 'El tipo de cambio', 'obligatorio', 3, errores);
     const tasas = leerTasas(c.tasas_afp, errores);
     if (errores.length) throw invalido(errores);
     db.transaction(() => {
@@ -133,12 +146,13 @@ export function rutasPlanilla(srv: Servidor): void {
 
   app.post<{ Params: { id: string } }>('/api/rrhh/planilla/calcular/:id', cfg, async (req) => {
     const p = periodoDe(db, req.params.id);
-    const n = db.transaction(() => {
-      const cuantos = calcularPeriodo(db, p.id_periodo, new Date().toISOString());
-      registrarAuditoria(db, req, PERMISO, 'PROCESAR_PLANILLA', `${nombrePeriodo(p)} — ${cuantos} trabajadores`);
-      return cuantos;
+    const r = db.transaction(() => {
+      const hecho = calcularPeriodo(db, p.id_periodo, new Date().toISOString());
+      registrarAuditoria(db, req, PERMISO, 'PROCESAR_PLANILLA', `${nombrePeriodo(p)} — ${hecho.procesados} trabajadores`);
+      return hecho;
     })();
-    return ok(null, `Planilla de ${nombrePeriodo(p)} procesada: ${n} trabajador(es).`);
+    const fuera = r.excluidos.map((e) => `${e.nombres_apellidos} (${e.motivo})`).join('; ');
+    return ok(r, `Planilla de ${nombrePeriodo(p)} procesada: ${r.procesados} trabajador(es).${fuera ? ` Quedan fuera: ${fuera}.` : ''}`);
   });
 
   app.get<{ Params: { id: string } }>('/api/rrhh/planilla/resultados/:id', cfg, async (req) => {

@@ -106,6 +106,8 @@ describe('marcaciones', () => {
       [{ lat: '91' }, 422, /latitud/],
       [{ lon: '-180.5' }, 422, /longitud/],
       [{ lon: 'NaN' }, 422, /longitud/],
+      [{ lat: '0', lon: '0' }, 422, /No se obtuvo la ubicación/],
+      [{ lat: '-0.0', lon: '0.000' }, 422, /No se obtuvo la ubicación/],
       [{ foto: null }, 422, /foto/],
       [{ foto: Buffer.from('%PDF-1.4 falsa'), tipoFoto: 'application/pdf' }, 415, /JPG/],
       [{ tipo: 'ALMUERZO' }, 422, /ENTRADA o SALIDA/],
@@ -167,7 +169,7 @@ describe('marcaciones', () => {
     const r = await fetch(`${s.url}/api/rrhh/personal/${ids.beto}/estado`, {
       method: 'PUT',
       headers: { ...bearer(staff.token), 'content-type': 'application/json' },
-      body: JSON.stringify({ estado: 'Inactivo', fecha_cese: '2030-01-01' }),
+      body: JSON.stringify({ estado: 'Inactivo', fecha_cese: diaLima() }),
     });
     assert.equal(r.status, 200);
     assert.equal((await fetch(`${s.url}/api/asistencias/mis-marcaciones/${ids.beto}`, { headers: bearer(beto) })).status, 401);

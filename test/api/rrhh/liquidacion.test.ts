@@ -1,14 +1,13 @@
 // Settlements, work certificates and the public portal over HTTP on the demo firm.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba } from '../../support/servidor.ts';
+import { type ServidorPrueba } from '../../support/servidor.ts';
+import { abrirDemo } from './demo.ts';
+import { diaLima } from '../../../common/lima.ts';
 
 let s: ServidorPrueba;
 let token = '';
-before(async () => {
-  s = await iniciarServidor({ semilla: 'demo', pinDemo: '246810' });
-  token = (await loginApi(s.url, 'admin', CLAVE_ADMIN)).cuerpo.access_token;
-});
+before(async () => void ({ s, token } = await abrirDemo()));
 after(() => s?.cerrar());
 
 const get = async (ruta: string, conSesion = true) => {
@@ -54,6 +53,27 @@ describe('liquidación y certificado', () => {
     assert.equal((await get(`/api/rrhh/personal/${idDe('75901247')}/certificado/descargar?codigo=${c.codigo}`, false)).status, 404);
     const ok = await get(`/api/rrhh/personal/${c.id_personal}/certificado/descargar?codigo=${c.codigo.toLowerCase()}`, false);
     assert.equal(ok.tipo, 'application/pdf');
+  });
+
+  it('tras reingresar y cesar de nuevo, el primer certificado sigue válido y descargable; el DNI da el último', async () => {
+    const id = idDe('76345128');
+    const primero = s.srv.db.prepare('SELECT codigo FROM certificados WHERE id_personal = ?').pluck().get(id) as string;
+    const estado = async (cuerpo: unknown) =>
+      (await fetch(`${s.url}/api/rrhh/personal/${id}/estado`, { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(cuerpo) })).status;
+    assert.equal(await estado({ estado: 'Activo', fecha_cese: null }), 200);
+    assert.equal((await get(`/api/rrhh/validar/${primero}`, false)).j.valido, true, 'mientras trabaja de nuevo');
+    const hoy = diaLima();
+    assert.equal(await estado({ estado: 'Inactivo', fecha_cese: hoy }), 200);
+    assert.equal((await get(`/api/rrhh/personal/${id}/certificado/descargar`)).tipo, 'application/pdf');
+    const segundo = s.srv.db.prepare('SELECT codigo FROM certificados WHERE id_personal = ? AND codigo <> ?').pluck().get(id, primero) as string;
+    assert.ok(segundo);
+
+    const v1 = (await get(`/api/rrhh/validar/${primero}`, false)).j;
+    assert.deepEqual([v1.valido, v1.datos.fecha_cese], [true, '2024-12-31']);
+    assert.deepEqual((await get(`/api/rrhh/validar/${segundo}`, false)).j.datos.fecha_cese, hoy);
+    assert.equal((await get(`/api/rrhh/personal/${id}/certificado/descargar?codigo=${primero}`, false)).tipo, 'application/pdf');
+    const porDni = (await get('/api/rrhh/validar/dni/76345128', false)).j;
+    assert.deepEqual([porDni.valido, porDni.datos.codigo, porDni.datos.fecha_cese], [true, segundo, hoy]);
   });
 });
 

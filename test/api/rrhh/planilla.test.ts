@@ -2,15 +2,16 @@
 // lateness, the sheet and its sync, the run, the close and what a closed period refuses.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { CLAVE_ADMIN, iniciarServidor, loginApi, type ServidorPrueba } from '../../support/servidor.ts';
+import { type ServidorPrueba } from '../../support/servidor.ts';
+import { abrirDemo, entradasDeHoy } from './demo.ts';
 import { diaLima } from '../../../common/lima.ts';
 import { crearTrabajador, loginTrabajador, marcar } from '../../support/personal.ts';
 
 let s: ServidorPrueba;
 let token = '';
 before(async () => {
-  s = await iniciarServidor({ semilla: 'demo', pinDemo: '246810' });
-  token = (await loginApi(s.url, 'admin', CLAVE_ADMIN)).cuerpo.access_token;
+  ({ s, token } = await abrirDemo());
+  entradasDeHoy(s.srv.db);
 });
 after(() => s?.cerrar());
 
@@ -90,6 +91,8 @@ describe('horarios', () => {
   });
   it('la entrada del reloj guarda su tardanza según la semana vigente', async () => {
     const id = crearTrabajador(s, { dni: '41000001', pin: '4321' });
+    // On ONP, as the worker form would require of a worker without a fund: the payroll tests run over it too.
+    s.srv.db.prepare("UPDATE personal SET regimen_pensionario = 'ONP' WHERE id_personal = ?").run(id);
     // Every day starts at 00:00 with no tolerance: an entry is late by its minutes since midnight.
     const filas = [1, 2, 3, 4, 5, 6, 7].map((d) => ({ dia_semana: d, hora_entrada: '00:00', hora_salida: '23:59', tolerancia_minutos: 0 }));
     assert.equal((await api('PUT', `/api/asistencias/horario-individual/${id}`, { filas })).status, 200);
@@ -170,7 +173,8 @@ describe('planilla', () => {
 
     // A sheet changed after the run: the close is refused until it runs again.
     const hoja = (await api('GET', `/api/rrhh/asistencias/${id}`)).j.datos.map(({ nombres_apellidos: _n, ...f }: any) => f);
-    assert.equal((await api('POST', `/api/rrhh/asistencias/${id}`, { asistencias: hoja })).status, 200);
+    const guardada = await api('POST', `/api/rrhh/asistencias/${id}`, { asistencias: hoja });
+    assert.equal(guardada.status, 200, JSON.stringify(guardada.j));
     const viejo = await api('POST', `/api/rrhh/periodo/cerrar-y-liquidar/${id}`);
     assert.equal(viejo.status, 409);
     assert.match(viejo.j.detail, /cambiaron/);

@@ -5,12 +5,14 @@ import assert from 'node:assert/strict';
 import type { Browser, Page, Route } from 'playwright-core';
 import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, type PaginaPrueba } from '../../support/navegador.ts';
+import { entradasDeHoy } from '../../api/rrhh/demo.ts';
 import { diaLima } from '../../../common/lima.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
 before(async () => {
   s = await iniciarServidor({ semilla: 'demo', pinDemo: '246810' });
+  entradasDeHoy(s.srv.db);
   browser = await lanzarNavegador();
 });
 after(async () => {

@@ -87,6 +87,8 @@ describe('personal y planilla', () => {
     await page.fill('#sueldo_base', '1750.5');
     await page.fill('#fecha_ingreso', '2025-02-01');
     await page.selectOption('#id_regimen_laboral', '3');
+    // On AFP (the default) a fund is required.
+    await page.selectOption('#id_afp', '2');
     await page.fill('#pin_acceso', '8642');
     await page.setInputFiles('#cv', { name: 'cv.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%prueba\n') });
     const mensajes = responder(page, [true]);
@@ -119,6 +121,8 @@ describe('personal y planilla', () => {
     assert.deepEqual(await page.$$eval('#id_regimen_laboral option', (e) => e.map((o) => o.textContent)), ['Pequeña Empresa', 'Régimen 3']);
     assert.equal(await page.textContent('#cv-actual'), 'Sin CV adjunto.');
     await page.fill('#cargo', 'jefa de ventas');
+    // Stored on AFP without a fund: a save must choose one.
+    await page.selectOption('#id_afp', '1');
     await page.route('**/api/rrhh/personal/*', (r) => r.request().method() === 'PUT'
       ? r.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ detail: [{ msg: 'DNI mal' }, { msg: 'Fecha mal' }] }) })
       : r.continue());
@@ -168,6 +172,18 @@ describe('personal y planilla', () => {
     await page.waitForTimeout(200);
     assert.equal(vistos[2], 'Error al cambiar estado');
     p.sinErrores(/Failed to load resource/, /\[rrhh\] estado/);
+    await p.context.close();
+  });
+
+  it('un cese que el servidor rechaza muestra su motivo y no cambia nada', async () => {
+    const p = await abrir();
+    const { page } = p;
+    const vistos = responder(page, ['2099-01-01', true, true]);
+    await page.click('#tabla-personal-body tr:has-text("ANA MARIA QUISPE") [data-accion="baja"]');
+    while (vistos.length < 3) await page.waitForTimeout(20);
+    assert.match(vistos[2], /^Error al cambiar estado: La fecha de cese no puede ser posterior a hoy \(\d{4}-\d{2}-\d{2}\)\.$/);
+    assert.equal(s.srv.db.prepare("SELECT estado FROM personal WHERE dni = '44000001'").pluck().get(), 'Activo');
+    p.sinErrores(/Failed to load resource/);
     await p.context.close();
   });
 

@@ -5,11 +5,14 @@ import assert from 'node:assert/strict';
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, type PaginaPrueba } from '../../support/navegador.ts';
+import { entradasDeHoy } from '../../api/rrhh/demo.ts';
+import { crearTrabajador } from '../../support/personal.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
 before(async () => {
   s = await iniciarServidor({ semilla: 'demo', pinDemo: '246810' });
+  entradasDeHoy(s.srv.db);
   browser = await lanzarNavegador();
 });
 after(async () => {
@@ -91,7 +94,62 @@ describe('planilla de punta a punta', () => {
     await page.waitForSelector('#tabla-asistencias-body tr');
     await page.click('#btn-guardar-asistencias');
     await esperarMensaje(vistos, 12);
-    assert.equal(vistos[11], 'Error al guardar asistencias');
+    assert.match(vistos[11], /^Error al guardar asistencias: El periodo \d{2}\/\d{4} está en estado "Cerrado"/);
+    await p.context.close();
+  });
+});
+
+describe('hoja y tasas de un periodo nuevo', () => {
+  it('quien entra tras guardar la hoja aparece como fila nueva; el rechazo dice por qué; las tasas van sin ruido', async () => {
+    const { crearPeriodo, guardarHoja, leerPeriodo } = await import('../../../server/rrhh/planilla/nomina.ts');
+    const ultimo = s.srv.db.prepare('SELECT mes, anio FROM periodos_planilla ORDER BY anio DESC, mes DESC LIMIT 1').get() as { mes: number; anio: number };
+    const sig = ultimo.mes === 12 ? { mes: 1, anio: ultimo.anio + 1 } : { mes: ultimo.mes + 1, anio: ultimo.anio };
+    const id = crearPeriodo(s.srv.db, sig.mes, sig.anio);
+    const activos = s.srv.db.prepare("SELECT id_personal, nombres_apellidos FROM personal WHERE estado = 'Activo'").all() as { id_personal: number; nombres_apellidos: string }[];
+    guardarHoja(s.srv.db, leerPeriodo(s.srv.db, id), activos.map((t) => ({ ...t, dias_laborados: 0, dias_faltas: 0, dias_descanso_medico: 0, minutos_tardanza: 0, medias_he25: 0, medias_he35: 0 })));
+    const nuevo = crearTrabajador(s, { dni: '48200001', nombre: 'RECIEN LLEGADA', fechaIngreso: '2024-01-01' });
+
+    const p = await abrir();
+    const { page } = p;
+    const vistos = mensajes(page);
+    await page.waitForSelector(`#select-periodo-asistencia option[value="${id}"]`, { state: 'attached' });
+    await tab(page, 'asistencias');
+    await page.selectOption('#select-periodo-asistencia', String(id));
+    await page.waitForSelector('#tabla-asistencias-body tr');
+    assert.deepEqual(await page.$$eval('#tabla-asistencias-body tr.rrhh-fila-nueva', (f) => f.map((tr) => [tr.getAttribute('data-id'), tr.querySelector('.badge')?.textContent])), [[String(nuevo), 'Nuevo']]);
+    assert.equal(await page.locator('#tabla-asistencias-body tr').count(), activos.length + 1);
+    const fila = `#tabla-asistencias-body tr[data-id="${nuevo}"]`;
+    await page.fill(`${fila} [data-campo="dias_laborados"]`, '40');
+    await page.click('#btn-guardar-asistencias');
+    await esperarMensaje(vistos, 1);
+    assert.match(vistos[0], /^Error al guardar asistencias: RECIEN LLEGADA: Los días laborados deben ser un número entero entre 0 y \d{2}\.$/);
+    await page.fill(`${fila} [data-campo="dias_laborados"]`, '3');
+    await page.click('#btn-guardar-asistencias');
+    await esperarMensaje(vistos, 2);
+    assert.equal(vistos[1], 'Asistencias guardadas');
+    assert.equal(await page.locator('#tabla-asistencias-body tr.rrhh-fila-nueva, #tabla-asistencias-body .badge').count(), 0);
+
+    // A percent is sent as its exact fraction; one with more decimals than the field reaches the server whole and is refused.
+    await tab(page, 'config');
+    await page.selectOption('#config-anio', String(sig.anio));
+    await page.selectOption('#config-mes', String(sig.mes));
+    await page.waitForSelector('#tabla-afp-body tr[data-afp="1"]');
+    const celda = (afp: number, i: number) => `#tabla-afp-body tr[data-afp="${afp}"] [data-tasa="${i}"]`;
+    const guardar = async (): Promise<any> => {
+      const [req] = await Promise.all([page.waitForRequest((r) => r.method() === 'POST' && r.url().includes(`/api/rrhh/parametros/${id}`)), page.click('#btn-guardar-config')]);
+      return JSON.parse(req.postData()!);
+    };
+    await page.fill(celda(1, 1), '1.13');
+    await page.fill(celda(3, 2), '1.555');
+    const cuerpo = await guardar();
+    assert.deepEqual([cuerpo.tasas_afp[0].prima_seguro, cuerpo.tasas_afp[2].comision_flujo], [0.0113, 0.01555]);
+    await esperarMensaje(vistos, 4);
+    assert.equal(vistos[3], 'Error al guardar la configuración: Prima: la tasa en fracción admite como máximo cuatro decimales (un porcentaje con dos decimales, 1.55 % es 0.0155).');
+    await page.fill(celda(3, 2), '1.55');
+    await guardar();
+    await esperarMensaje(vistos, 6);
+    assert.equal(vistos[5], 'Configuración mensual guardada con éxito.');
+    assert.equal(s.srv.db.prepare('SELECT seguro FROM tasas_afp WHERE id_periodo = ? AND id_afp = 1').pluck().get(id), 11_300);
     await p.context.close();
   });
 });
@@ -280,6 +338,13 @@ describe('portal del extrabajador', () => {
     await page.click('button[type="submit"]');
     await page.waitForSelector('#btn-descargar');
     assert.match(await page.textContent('.portal-datos') ?? '', /MONICA ISABEL TORRES GIL/);
+    // A pasted DNI with a blank in front keeps its eight digits.
+    await page.goto(s.url + '/validar-certificado');
+    await page.focus('#input-dni');
+    await page.keyboard.insertText(' 76345128');
+    assert.equal(await page.inputValue('#input-dni'), '76345128');
+    const [consulta] = await Promise.all([page.waitForRequest('**/api/rrhh/validar/dni/*'), page.click('button[type="submit"]')]);
+    assert.match(consulta.url(), /\/dni\/76345128$/);
     await p.context.close();
   });
 });

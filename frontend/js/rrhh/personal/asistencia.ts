@@ -2,7 +2,7 @@
 // filled from the time clock's marks on request and saved by hand.
 import type { AsistenciaMensual } from '../../../../common/planilla.ts';
 import { escapeHtml } from '../../lib/html.ts';
-import { $, API, hoyLocal, JSON_HEADERS, listaOk, pedir } from './estado.ts';
+import { $, API, hoyLocal, JSON_HEADERS, listaOk, pedir, textoErrorRrhh } from './estado.ts';
 
 export async function cargarResumenAsistenciaKPIs(): Promise<void> {
   const dia = hoyLocal();
@@ -38,17 +38,24 @@ export async function cargarAsistencias(): Promise<void> {
   try {
     const r = await pedir(`${API}/asistencias/${encodeURIComponent(id)}`);
     if (hojaDe !== id) return;
-    const filas = listaOk<AsistenciaMensual>(r.cuerpo);
+    const filas = listaOk<AsistenciaMensual & { nuevo?: boolean }>(r.cuerpo);
     if (!filas) return;
+    // A worker who joined after the sheet was saved comes as a new row, marked until it is saved.
     cuerpo.innerHTML = filas
-      .map((a) => `<tr data-id="${escapeHtml(a.id_personal)}">
-        <td data-label="Trabajador"><small>${escapeHtml(a.nombres_apellidos)}</small></td>
+      .map((a) => `<tr data-id="${escapeHtml(a.id_personal)}"${a.nuevo ? ' class="rrhh-fila-nueva"' : ''}>
+        <td data-label="Trabajador"><small>${escapeHtml(a.nombres_apellidos)}</small>${a.nuevo ? ' <span class="badge badge-verde" title="Aún no está en la hoja guardada">Nuevo</span>' : ''}</td>
         ${CAMPOS.map((c, i) => `<td data-label="${ETIQUETAS[i]}"><input type="number" class="form-control rrhh-num" min="0" step="${i >= 4 ? '0.5' : '1'}" data-campo="${c}" value="${escapeHtml(a[c] ?? 0)}" aria-label="${ETIQUETAS[i]}"></td>`).join('')}
       </tr>`)
       .join('');
   } catch (e) {
     console.error('[rrhh] hoja de asistencia', e);
   }
+}
+
+/** A new row once the sheet holding it is saved: no longer marked. */
+function guardada(tr: Element): void {
+  tr.classList.remove('rrhh-fila-nueva');
+  tr.querySelector('.badge')?.remove();
 }
 
 export async function guardarAsistencias(): Promise<void> {
@@ -68,8 +75,15 @@ export async function guardarAsistencias(): Promise<void> {
     };
   });
   try {
-    const r = await fetch(`${API}/asistencias/${encodeURIComponent(id)}`, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ asistencias }) });
-    alert(r.ok ? 'Asistencias guardadas' : 'Error al guardar asistencias');
+    const r = await pedir(`${API}/asistencias/${encodeURIComponent(id)}`, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ asistencias }) });
+    if (r.ok) {
+      alert('Asistencias guardadas');
+      if (hojaDe === id) document.querySelectorAll('#tabla-asistencias-body tr.rrhh-fila-nueva').forEach(guardada);
+    } else {
+      // The refusal says which worker and why (ceased before the period, more days than on the payroll).
+      const motivo = textoErrorRrhh(r.cuerpo, '');
+      alert(motivo ? `Error al guardar asistencias: ${motivo}` : 'Error al guardar asistencias');
+    }
   } catch {
     alert('Error al guardar asistencias');
   }

@@ -1,5 +1,5 @@
 // Deactivation with a cessation date, and reactivation; the export of the directory.
-import { API, hoyLocal } from './estado.ts';
+import { API, hoyLocal, pedir, textoErrorRrhh } from './estado.ts';
 import { cargarPersonal } from './lista.ts';
 
 export async function cambiarEstado(id: number, nuevo: 'Activo' | 'Inactivo'): Promise<void> {
@@ -10,13 +10,18 @@ export async function cambiarEstado(id: number, nuevo: 'Activo' | 'Inactivo'): P
   }
   if (!window.confirm(`¿Seguro que desea cambiar el estado a ${nuevo}?`)) return;
   try {
-    const r = await fetch(`${API}/personal/${encodeURIComponent(String(id))}/estado`, {
+    const r = await pedir(`${API}/personal/${encodeURIComponent(String(id))}/estado`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ estado: nuevo, fecha_cese: nuevo === 'Inactivo' ? fecha : null }),
     });
-    const j = (await r.json()) as { status?: unknown; mensaje?: unknown };
-    if (j?.status !== 'ok') throw new Error(String(r.status));
+    const j = r.cuerpo;
+    if (j?.status !== 'ok') {
+      // A refusal names its reason (a date after today, before the entry or before days already paid).
+      const motivo = r.ok ? '' : textoErrorRrhh(j, '');
+      window.alert(motivo ? `Error al cambiar estado: ${motivo}` : 'Error al cambiar estado');
+      return;
+    }
     window.alert(typeof j.mensaje === 'string' ? j.mensaje : '');
     void cargarPersonal();
   } catch (e) {

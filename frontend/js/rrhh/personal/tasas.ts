@@ -1,5 +1,5 @@
 // "Tasas AFP": the legal parameters and the funds' rates of the chosen month's period.
-import type { ParametrosPeriodo, TasaAFP } from '../../../../common/planilla.ts';
+import { porcentajeAFraccion, type ParametrosPeriodo, type TasaAFP } from '../../../../common/planilla.ts';
 import { escapeHtml } from '../../lib/html.ts';
 import { $, API, JSON_HEADERS, listaOk, pedir, textoErrorRrhh } from './estado.ts';
 import { sincronizarSelectsPeriodoConfig } from './periodos.ts';
@@ -63,8 +63,10 @@ export async function guardarTodoConfig(): Promise<void> {
   const tasas_afp = Array.from(document.querySelectorAll<HTMLTableRowElement>('#tabla-afp-body tr[data-afp]'), (tr) => {
     const fila: Record<string, number> = { id_afp: Number.parseInt(tr.dataset.afp ?? '', 10) };
     NOMBRES_ENVIO.forEach((n, i) => {
-      const v = Number.parseFloat(tr.querySelector<HTMLInputElement>(`[data-tasa="${i}"]`)?.value ?? '');
-      fila[n] = Number.isFinite(v) ? v / 100 : 0;
+      const texto = tr.querySelector<HTMLInputElement>(`[data-tasa="${i}"]`)?.value ?? '';
+      const exacta = porcentajeAFraccion(texto);
+      const v = Number.parseFloat(texto);
+      fila[n] = exacta ?? (Number.isFinite(v) ? v / 100 : 0);
     });
     return fila;
   });
