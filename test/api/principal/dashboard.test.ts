@@ -127,10 +127,12 @@ describe('lista de auditoría', () => {
   });
 
   it('leer no deja registros; la lista se corta en los 500 más recientes', async () => {
-    const antes = s.srv.db.prepare('SELECT COUNT(*) FROM auditoria').pluck().get() as number;
+    // The tax authority's answer, written down when a read comes after its delay, is not the reader's.
+    const contar = (): number => s.srv.db.prepare("SELECT COUNT(*) FROM auditoria WHERE action <> 'RESPUESTA_SUNAT'").pluck().get() as number;
+    const antes = contar();
     await api('GET', RUTA_AUDITORIA);
     await api('GET', '/api/dashboard/kpis');
-    assert.equal(s.srv.db.prepare('SELECT COUNT(*) FROM auditoria').pluck().get(), antes);
+    assert.equal(contar(), antes);
 
     const insertar = s.srv.db.prepare("INSERT INTO auditoria (usuario, modulo, action, detalles) VALUES ('carga', 'x', 'X', ?)");
     s.srv.db.transaction(() => {
