@@ -276,7 +276,7 @@ describe('eliminación de una compra', () => {
 
 describe('proveedores: edición y borrado', () => {
   const idProv = (nombre: string): number => valor('SELECT id_proveedor FROM proveedores WHERE razon_social LIKE ?', nombre + '%');
-  const datos = (extra: Record<string, unknown> = {}) => ({ ruc: '20601234571', razon_social: 'Neumáticos del Sur S.A.C.', categoria_principal: 'Llantas y Aros', telefono: '', correo: '', direccion: '', ...extra });
+  const datos = (extra: Record<string, unknown> = {}) => ({ ruc: '20601234573', razon_social: 'Neumáticos del Sur S.A.C.', categoria_principal: 'Llantas y Aros', telefono: '', correo: '', direccion: '', ...extra });
 
   it('la lista cuenta compras y volumen sin las rechazadas', async () => {
     const lista = (await api('GET', '/api/proveedores/lista', undefined, 'lectorProv')).j.datos;
@@ -292,7 +292,7 @@ describe('proveedores: edición y borrado', () => {
     const r = await api('PUT', `/api/proveedores/${id}`, datos({ id_proveedor: id, telefono: ' 054999888 ' }), 'directorio');
     assert.equal(r.status, 200);
     assert.deepEqual(uno('SELECT categoria, telefono FROM proveedores WHERE id_proveedor = ?', id), { categoria: 'Llantas y Aros', telefono: '054999888' });
-    const choque = await api('PUT', `/api/proveedores/${id}`, datos({ ruc: '20-512345678 ' }), 'directorio');
+    const choque = await api('PUT', `/api/proveedores/${id}`, datos({ ruc: '20-512345671 ' }), 'directorio');
     assert.equal(choque.status, 409);
     assert.match(choque.j.detail, /Lubriandes/);
     assert.equal((await api('PUT', `/api/proveedores/${id}`, datos({ razon_social: '  ' }), 'directorio')).status, 422);

@@ -47,7 +47,7 @@ describe('directorio', () => {
     const p = await abrir({ viewport: TELEFONO });
     const total = valor('SELECT COUNT(*) FROM proveedores');
     assert.equal(await p.page.innerText('#kpi-proveedores'), String(total));
-    const casos: [string, number][] = [['20545566778', 1], ['limpiatec', 1], ['S.A.C.', valor("SELECT COUNT(*) FROM proveedores WHERE razon_social LIKE '%S.A.C.%'")], ['zzz', 0], ['', total]];
+    const casos: [string, number][] = [['20545566771', 1], ['limpiatec', 1], ['S.A.C.', valor("SELECT COUNT(*) FROM proveedores WHERE razon_social LIKE '%S.A.C.%'")], ['zzz', 0], ['', total]];
     for (const [texto, n] of casos) {
       await p.page.fill('#buscar-proveedor', texto);
       assert.equal(await p.page.innerText('#kpi-proveedores'), String(n), texto);
@@ -85,7 +85,7 @@ describe('directorio', () => {
       antes: (pp) =>
         pp.context.route('**/api/orvane/subir', async (r) => {
           await new Promise<void>((f) => (soltar = f));
-          await r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'ok', datos: { ruc: '20111111111', proveedor: 'Tarde S.A.' } }) });
+          await r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'ok', datos: { ruc: '20111111112', proveedor: 'Tarde S.A.' } }) });
         }),
     });
     await p.page.click('#btn-agregar-proveedor');
@@ -119,7 +119,7 @@ describe('directorio', () => {
     assert.deepEqual(s.srv.db.prepare("SELECT categoria, telefono FROM proveedores WHERE razon_social LIKE 'Neumáticos%'").get(), { categoria: 'Llantas y Aros', telefono: '054111222' });
 
     await fila(p.page, 'Neumáticos del Sur').locator('[data-editar]').click();
-    await p.page.fill('#prov-ruc', '20512345678');
+    await p.page.fill('#prov-ruc', '20512345671');
     await p.page.click('#btn-guardar-proveedor');
     await toast(p.page, /ya está registrado para el proveedor "Distribuidora Lubriandes/);
     assert.ok(await p.page.locator('#modal-proveedor.modal-visible').isVisible());
@@ -158,7 +158,7 @@ describe('directorio', () => {
     for (const [nombre, respuesta, texto] of casos) {
       const p = await abrir({ antes: (pp) => pp.context.route('**/api/proveedores/guardar', respuesta) });
       await p.page.click('#btn-agregar-proveedor');
-      await p.page.fill('#prov-ruc', '20999999991');
+      await p.page.fill('#prov-ruc', '20999999990');
       await p.page.fill('#prov-razon', 'Prueba');
       await p.page.click('#btn-guardar-proveedor');
       await toast(p.page, texto);

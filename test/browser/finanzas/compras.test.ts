@@ -80,7 +80,7 @@ describe('lectura y confirmación', () => {
     await leer(p, await archivo(FACTURA_PEN), voucher);
     await p.page.locator('#modal-confirmar-compra.modal-visible').waitFor();
     assert.equal(await texto(p, '#resultado-titulo'), 'Datos extraídos — confirme marcas');
-    assert.deepEqual(await p.page.$$eval('.cmp-campos dd', (d) => d.map((x) => x.textContent)), ['Distribuidora Lubriandes S.A.C.', '20512345678', 'F001-00004521', '2026-12-18', 'Transferencia']);
+    assert.deepEqual(await p.page.$$eval('.cmp-campos dd', (d) => d.map((x) => x.textContent)), ['Distribuidora Lubriandes S.A.C.', '20512345671', 'F001-00004521', '2026-12-18', 'Transferencia']);
     assert.equal(await texto(p, '#res-moneda'), 'PEN 1957.00');
     assert.equal(await p.page.locator('#btn-confirmar-compra').isDisabled(), true);
     assert.equal(await fila(p, 0).locator('.cmp-enlace').isDisabled(), true);
@@ -178,7 +178,7 @@ describe('lectura y confirmación', () => {
 
 /** An intake answer that offers a reading of `lineas` lines with the given verdict. */
 const lectura = (estado_bd: unknown, extra: Record<string, unknown> = {}) =>
-  JSON.stringify({ status: 'ok', datos: { proveedor: 'Prov <b>X</b>', ruc: '20512345678', n_comprobante: 'F9-1', moneda: 'PEN', total: 10, estado_bd, archivo_guardado: 'a<i>.pdf', ...extra } });
+  JSON.stringify({ status: 'ok', datos: { proveedor: 'Prov <b>X</b>', ruc: '20512345671', n_comprobante: 'F9-1', moneda: 'PEN', total: 10, estado_bd, archivo_guardado: 'a<i>.pdf', ...extra } });
 const responder = (status: number, body: string, tipo = 'application/json') => (r: Route) => r.fulfill({ status, contentType: tipo, body });
 
 describe('fallos', () => {
@@ -245,7 +245,7 @@ describe('fallos', () => {
     assert.equal(uno('SELECT COUNT(*) n FROM facturas_compra').n, compras);
     // The supplier's registration is refused (it exists): the list gives its id.
     const [pedido] = await Promise.all([p.page.waitForRequest('**/api/compras/procesar_pdf'), p.page.click('#btn-confirmar-compra')]);
-    assert.equal(pedido.postDataJSON().id_proveedor, uno("SELECT id_proveedor FROM proveedores WHERE ruc = '20601234571'").id_proveedor);
+    assert.equal(pedido.postDataJSON().id_proveedor, uno("SELECT id_proveedor FROM proveedores WHERE ruc = '20601234573'").id_proveedor);
     assert.match(await esperarMensaje(p, p.mensajes.length + 1), /registrada/);
     assert.equal(uno('SELECT COUNT(*) n FROM facturas_compra').n, compras + 1);
     assert.equal(uno("SELECT marca FROM lineas_compra l JOIN facturas_compra f USING (id_factura) WHERE f.numero_comprobante = 'E001-00007002' AND l.orden = 1").marca, 'MARCA PROPIA');
