@@ -1,44 +1,28 @@
 // Purchases over HTTP on the demo firm: each purchase is credited to the supplier it is stored
 // with and shows that supplier's name everywhere; RUCs, voucher numbers, quantities and dates of
 // issue are read by one rule at creation and at edit, and a refusal leaves nothing behind.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { iniciarServidor, entrarCuentas, type ServidorPrueba } from '../../support/servidor.ts';
 import { FACTURA_PEN, FACTURA_USD, pdfFactura, type DatosMuestra } from '../../../server/externos/muestras-compras.ts';
 import { diaLima } from '../../../common/lima.ts';
+import { pruebaCompras } from './compras-comun.ts';
 
-let s: ServidorPrueba;
-let tokens: Record<string, string>;
-before(async () => {
-  s = await iniciarServidor({ semilla: 'demo' });
-  tokens = await entrarCuentas(
-    s,
-    [
-      ['compras', ['finanzas.compras:write']],
-      ['aprobador', ['principal.aprobaciones:write']],
-      ['directorio', ['finanzas.proveedores:write']],
-    ],
-    47960000,
-  );
-});
-after(() => s?.cerrar());
-
-const uno = (sql: string, ...a: unknown[]): any => s.srv.db.prepare(sql).get(...a);
-const valor = (sql: string, ...a: unknown[]): any => s.srv.db.prepare(sql).pluck().get(...a);
+const p = pruebaCompras(
+  [
+    ['compras', ['finanzas.compras:write']],
+    ['aprobador', ['principal.aprobaciones:write']],
+    ['directorio', ['finanzas.proveedores:write']],
+  ],
+  47960000,
+);
+const { uno, valor, api } = p;
 const cuenta = (tabla: string): number => valor(`SELECT COUNT(*) FROM ${tabla}`);
-
-async function api(metodo: string, ruta: string, cuerpo?: unknown, quien = 'compras'): Promise<{ status: number; j: any }> {
-  const headers: Record<string, string> = { authorization: `Bearer ${tokens[quien]}` };
-  if (cuerpo !== undefined) headers['content-type'] = 'application/json';
-  const r = await fetch(s.url + ruta, { method: metodo, headers, body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo) });
-  return { status: r.status, j: await r.json() };
-}
 
 async function subir(archivo: Buffer): Promise<any> {
   const f = new FormData();
   f.append('archivo', new Blob([new Uint8Array(archivo)], { type: 'application/pdf' }), 'factura.pdf');
   f.append('persistir_bd', 'false');
-  const r = await fetch(`${s.url}/api/orvane/subir`, { method: 'POST', body: f, headers: { authorization: `Bearer ${tokens.compras}` } });
+  const r = await fetch(`${p.s.url}/api/orvane/subir`, { method: 'POST', body: f, headers: { authorization: `Bearer ${p.tokens.compras}` } });
   return (await r.json()).datos;
 }
 

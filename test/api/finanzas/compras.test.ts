@@ -2,51 +2,35 @@
 // prevalidation's five kinds of link, the creation (once, in whole cents, with its supplier and
 // new items, all or nothing), and the decisions of the approvals centre with their stock, journal
 // and bank effects, taken back within the window; the access rights of each call.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
-import { iniciarServidor, entrarCuentas, type ServidorPrueba } from '../../support/servidor.ts';
+import { pruebaCompras } from './compras-comun.ts';
 import { BOLETA_SIN_LINEAS, FACTURA_PEN, FACTURA_USD, imagenFactura, pdfFactura, voucherFacturaPen, type DatosMuestra } from '../../../server/externos/muestras-compras.ts';
 import { imagenConBloque } from '../../../server/externos/lector-ia.ts';
 import { RUTA_COMPRAS } from '../../../common/compra.ts';
 import { diaLima } from '../../../common/lima.ts';
 
-let s: ServidorPrueba;
-let tokens: Record<string, string>;
-before(async () => {
-  s = await iniciarServidor({ semilla: 'demo' });
-  tokens = await entrarCuentas(
-    s,
-    [
-      ['compras', ['finanzas.compras:write']],
-      ['mirador', ['finanzas.compras:read']],
-      ['aprobador', ['principal.aprobaciones:write']],
-      ['vendedor', ['comercial.ventas:write']],
-      ['lector', ['principal.aprobaciones:read']],
-    ],
-    47900000,
-  );
-});
-after(() => s?.cerrar());
-
-const uno = (sql: string, ...a: unknown[]): any => s.srv.db.prepare(sql).get(...a);
-const todos = (sql: string, ...a: unknown[]): any[] => s.srv.db.prepare(sql).all(...a);
-
-async function api(metodo: string, ruta: string, cuerpo?: unknown, cuenta = 'compras'): Promise<{ status: number; j: any }> {
-  const headers: Record<string, string> = { authorization: `Bearer ${tokens[cuenta]}` };
-  if (cuerpo !== undefined) headers['content-type'] = 'application/json';
-  const r = await fetch(s.url + ruta, { method: metodo, headers, body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo) });
-  return { status: r.status, j: await r.json() };
-}
+const p = pruebaCompras(
+  [
+    ['compras', ['finanzas.compras:write']],
+    ['mirador', ['finanzas.compras:read']],
+    ['aprobador', ['principal.aprobaciones:write']],
+    ['vendedor', ['comercial.ventas:write']],
+    ['lector', ['principal.aprobaciones:read']],
+  ],
+  47900000,
+);
+const { uno, todos, api } = p;
 
 async function subir(archivo: Buffer | null, voucher?: Buffer, cuenta = 'compras', tipo = 'application/octet-stream'): Promise<{ status: number; j: any }> {
   const f = new FormData();
   if (archivo) f.append('archivo', new Blob([new Uint8Array(archivo)], { type: tipo }), 'factura');
   if (voucher) f.append('voucher', new Blob([new Uint8Array(voucher)], { type: "image/png" }), 'voucher.png');
   f.append('persistir_bd', 'false');
-  const r = await fetch(`${s.url}/api/orvane/subir`, { method: 'POST', body: f, headers: { authorization: `Bearer ${tokens[cuenta]}` } });
+  const r = await fetch(`${p.s.url}/api/orvane/subir`, { method: 'POST', body: f, headers: { authorization: `Bearer ${p.tokens[cuenta]}` } });
   return { status: r.status, j: await r.json() };
 }
 
@@ -88,7 +72,7 @@ describe('lectura de documentos', () => {
     assert.deepEqual(d.estado_bd, { motivo: 'PENDIENTE_CONFIRMACION', exito: false });
     assert.deepEqual([d.proveedor, d.ruc, d.n_comprobante, d.fecha_emision, d.moneda, d.total, d.lineas.length], ['Distribuidora Lubriandes S.A.C.', '20512345671', 'F001-00004521', '2026-12-18', 'PEN', 1957, 6]);
     assert.equal(d.ruta_archivo_guardada, RUTA_COMPRAS + d.archivo_guardado);
-    const pdf = readFileSync(join(s.carpeta, 'archivos', 'compras_facturas', d.archivo_guardado));
+    const pdf = readFileSync(join(p.s.carpeta, 'archivos', 'compras_facturas', d.archivo_guardado));
     assert.equal((await PDFDocument.load(pdf)).getPageCount(), 2);
     assert.deepEqual([uno('SELECT COUNT(*) n FROM facturas_compra').n, uno('SELECT COUNT(*) n FROM proveedores').n, uno('SELECT COUNT(*) n FROM productos').n], antes);
   });
@@ -294,14 +278,14 @@ describe('decisiones del centro de aprobaciones', () => {
     const item = idItem('Filtro de Cabina Kia Rio');
     const vieja = await compraPendiente('F777-00000003', item, 1);
     await api('POST', `/api/compras/rechazar/${vieja}`, undefined, 'aprobador');
-    s.srv.db.prepare("UPDATE facturas_compra SET fecha = date(?, '-2 days') WHERE id_factura = ?").run(diaLima(), vieja);
+    p.s.srv.db.prepare("UPDATE facturas_compra SET fecha = date(?, '-2 days') WHERE id_factura = ?").run(diaLima(), vieja);
     const fuera = await api('POST', `/api/compras/restaurar/${vieja}`, undefined, 'aprobador');
     assert.equal(fuera.status, 409);
     assert.match(fuera.j.detail, /fuera de la ventana/);
 
     const id = await compraPendiente('F777-00000004', item, 50);
     await api('POST', `/api/compras/aprobar/${id}`, undefined, 'aprobador');
-    s.srv.db.transaction(() => s.srv.db.prepare('UPDATE productos SET stock = 10 WHERE id_producto = ?').run(item)).immediate();
+    p.s.srv.db.transaction(() => p.s.srv.db.prepare('UPDATE productos SET stock = 10 WHERE id_producto = ?').run(item)).immediate();
     const r = await api('POST', `/api/compras/restaurar/${id}`, undefined, 'aprobador');
     assert.equal(r.status, 409);
     assert.match(r.j.detail, /Filtro de Cabina Kia Rio tiene 10 en stock/);
