@@ -123,6 +123,20 @@ describe('directorio', () => {
     await p.page.click('#btn-guardar-proveedor');
     await toast(p.page, /ya está registrado para el proveedor "Distribuidora Lubriandes/);
     assert.ok(await p.page.locator('#modal-proveedor.modal-visible').isVisible());
+    // The same RUC in full-width digits is the same RUC; letters or a wrong check digit are no RUC.
+    const casos: [string, string | RegExp][] = [
+      ['２０５１２３４５６７１', /ya está registrado para el proveedor "Distribuidora Lubriandes/],
+      ['ABC', 'El RUC debe tener 11 dígitos.'],
+      ['20601234574', 'El RUC no es válido (dígito verificador incorrecto).'],
+    ];
+    for (const [ruc, mensaje] of casos) {
+      await p.page.locator('.toast').evaluateAll((t) => t.forEach((x) => x.remove()));
+      await p.page.fill('#prov-ruc', ruc);
+      await p.page.click('#btn-guardar-proveedor');
+      await toast(p.page, mensaje);
+      assert.ok(await p.page.locator('#modal-proveedor.modal-visible').isVisible(), ruc);
+    }
+    assert.equal(s.srv.db.prepare("SELECT ruc FROM proveedores WHERE razon_social LIKE 'Neumáticos%'").pluck().get(), '20601234573');
     assert.equal(await p.page.innerText('#btn-guardar-proveedor'), '💾 Actualizar Proveedor');
     await p.page.click('#btn-cancelar-proveedor');
     await p.page.click('#btn-agregar-proveedor');
