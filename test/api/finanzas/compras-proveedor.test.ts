@@ -179,6 +179,15 @@ describe('cantidades de las líneas', () => {
     });
   }
 
+  it('una línea guardada antes de la regla (0.004) hace que la aprobación se rechace nombrándola, sin mover nada', async () => {
+    const id = (await crear({}, 2)).j.id_factura;
+    p.s.srv.db.prepare('UPDATE lineas_compra SET cantidad = 0.004 WHERE id_factura = ?').run(id);
+    const movimientos = cuenta('movimientos_inventario');
+    const r = await api('POST', `/api/compras/aprobar/${id}`, undefined, 'aprobador');
+    assert.deepEqual([r.status, r.j.detail], [422, `La línea 1 de la factura #${id} no puede ingresar al stock: La cantidad debe ser un número mayor a cero.`]);
+    assert.deepEqual([valor('SELECT estado_ia FROM facturas_compra WHERE id_factura = ?', id), cuenta('movimientos_inventario')], ['Pendiente', movimientos]);
+  });
+
   it('al editar, una cantidad con tres decimales se rechaza nombrando la línea y no cambia nada', async () => {
     const id = (await crear({}, 3)).j.id_factura;
     const r = await api('PUT', `/api/compras/${id}`, await edicion(id, { cantidad: 1.005 }));
