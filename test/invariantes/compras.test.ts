@@ -1,7 +1,8 @@
-// Purchases on the demo firm: readings confirmed (some with an account, some with quantities or
-// voucher numbers the rules refuse), approved, rejected, restored, edited, paid and deleted, some
-// of them sent two or three at once. After every step each approved purchase has moved the stock
-// of its lines exactly once, each paid one has one egress, each voucher is registered once, and
+// Purchases on the demo firm: readings confirmed (some with an account, some with quantities,
+// RUCs or voucher numbers the rules refuse), suppliers registered in the directory, purchases
+// approved, rejected, restored, edited, paid and deleted, some of them sent two or three at once.
+// After every step each approved purchase has moved the stock of its lines exactly once, each
+// paid one has one egress, each voucher is registered once, every purchase is its supplier's, and
 // the stock chain holds.
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
@@ -18,6 +19,17 @@ const cantidad = fc.oneof(
 );
 const veces = fc.integer({ min: 1, max: 3 });
 
+/** RUCs as readings and screens write them: a demo supplier's, one not yet held, in ASCII, full
+ *  width or grouped by hyphens; and ones that are no RUC. */
+const anchoCompleto = (r: string): string => r.replace(/\d/g, (c) => String.fromCodePoint(0xff10 + Number(c)));
+const RUCS = ['20512345671', '20601234573', '20605432108', '20607778885'];
+const ruc = fc.oneof(
+  { arbitrary: fc.constantFrom(...RUCS), weight: 4 },
+  { arbitrary: fc.constantFrom(...RUCS).map(anchoCompleto), weight: 1 },
+  { arbitrary: fc.constantFrom(...RUCS).map((r) => `${r.slice(0, 2)}-${r.slice(2)}`), weight: 1 },
+  { arbitrary: fc.constantFrom('ABC', '20512345672'), weight: 1 },
+);
+
 const ids = (ctx: Contexto): number[] => ctx.memoria.compras as number[];
 /** A purchase to act on: mostly one of the last few made, so that decisions meet each other. */
 function compra(ctx: Contexto, i: number): number | undefined {
@@ -26,9 +38,10 @@ function compra(ctx: Contexto, i: number): number | undefined {
   return i % 5 === 0 ? lista[i % lista.length] : lista[lista.length - 1 - (i % Math.min(4, lista.length))];
 }
 
-const crear: Accion<{ numero: number; mayusculas: boolean; lineas: { item: number; cantidad: number; stock: boolean }[]; cuenta: boolean; veces: number }> = {
+const crear: Accion<{ ruc: string; numero: number; mayusculas: boolean; lineas: { item: number; cantidad: number; stock: boolean }[]; cuenta: boolean; veces: number }> = {
   nombre: 'crear',
   datos: fc.record({
+    ruc,
     // A small pool of voucher numbers, written in either case, so that duplicates come up.
     numero: fc.integer({ min: 1, max: 12 }),
     mayusculas: fc.boolean(),
@@ -40,7 +53,7 @@ const crear: Accion<{ numero: number; mayusculas: boolean; lineas: { item: numbe
     const numero = `${d.mayusculas ? 'F' : 'f'}950-${String(d.numero).padStart(8, '0')}`;
     const items = ctx.memoria.items as number[];
     const lineas = d.lineas.map((l) => ({ codigo: `P-${l.item % 97}`, descripcion: `Repuesto ${l.item % 97}`, cantidad: l.cantidad, precio_unitario: 10 }));
-    const pdf = await pdfFactura({ ...FACTURA_PEN, n_comprobante: numero, total: 100, lineas });
+    const pdf = await pdfFactura({ ...FACTURA_PEN, ruc: d.ruc, n_comprobante: numero, total: 100, lineas });
     const leida = await ctx.form('/api/orvane/subir', { archivo: new Blob([new Uint8Array(pdf)], { type: 'application/pdf' }), persistir_bd: 'false' });
     const lectura = leida.j.datos;
     const cuerpo = {
@@ -63,6 +76,15 @@ const crear: Accion<{ numero: number; mayusculas: boolean; lineas: { item: numbe
     };
     const r = await aLaVez(d.veces, () => ctx.api('POST', '/api/compras/procesar_pdf', cuerpo));
     for (const x of r) if (x.status === 200) ids(ctx).push(x.j.id_factura);
+  },
+};
+
+const proveedor: Accion<{ ruc: string; veces: number }> = {
+  nombre: 'proveedor',
+  datos: fc.record({ ruc, veces }),
+  async correr(ctx, d) {
+    const cuerpo = { ruc: d.ruc, razon_social: `Proveedor ${d.ruc}`, categoria_principal: 'General', telefono: '', correo: '', direccion: '' };
+    await aLaVez(d.veces, () => ctx.api('POST', '/api/proveedores/guardar', cuerpo));
   },
 };
 
@@ -123,7 +145,7 @@ describe('invariantes de las compras', () => {
         ctx.memoria.cuenta = ctx.db.prepare("SELECT id_cuenta FROM cuentas_bancarias WHERE moneda = 'PEN' ORDER BY id_cuenta LIMIT 1").pluck().get();
         ctx.memoria.compras = ctx.db.prepare('SELECT id_factura FROM facturas_compra ORDER BY id_factura').pluck().all();
       },
-      acciones: [crear, crear, decision('aprobar'), decision('aprobar'), decision('rechazar'), decision('restaurar'), editar, pagar, eliminar],
+      acciones: [crear, crear, proveedor, decision('aprobar'), decision('aprobar'), decision('rechazar'), decision('restaurar'), editar, pagar, eliminar],
       reglas: [...reglasCompras, cadenaDeStock, stockNoNegativo],
     });
   });

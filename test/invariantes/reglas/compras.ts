@@ -8,7 +8,8 @@ import assert from 'node:assert/strict';
 import type { Regla } from '../arnes.ts';
 import { esRuc } from '../../../common/documento.ts';
 
-const cent = (n: number): number => Math.round(n * 100);
+/** Whole hundredths; -0 reads as 0. */
+const cent = (n: number): number => Math.round(n * 100) || 0;
 /** States in which the approval has posted the purchase's stock. */
 const POSTADA = new Set(['Aprobado', 'Pagada', 'Por Pagar']);
 
@@ -34,7 +35,7 @@ export const stockDeCompraUnaVez: Regla = {
     for (const l of lineas) if (POSTADA.has(l.estado_ia)) esperado.set(`${l.id_factura}:${l.id_producto}`, cent(l.cantidad));
     for (const clave of new Set([...movido.keys(), ...esperado.keys()])) {
       const [compra, item] = clave.split(':');
-      assert.equal((movido.get(clave) ?? 0) / 100, (esperado.get(clave) ?? 0) / 100, `compra #${compra}, artículo #${item}: el stock movido no es el de sus líneas`);
+      assert.equal((movido.get(clave) ?? 0) / 100 || 0, (esperado.get(clave) ?? 0) / 100 || 0, `compra #${compra}, artículo #${item}: el stock movido no es el de sus líneas`);
     }
   },
 };
