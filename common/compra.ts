@@ -22,8 +22,8 @@ export function baseEIgv(totalCent: number): { base: number; igv: number } {
   return { base, igv: totalCent - base };
 }
 
-/** A RUC reduced to its digits 0 to 9 (null gives the empty text). */
-export const normalizaRuc = (ruc: unknown): string => (ruc === null || ruc === undefined ? '' : String(ruc)).replace(/[^0-9]/g, '');
+/** A RUC reduced to its digits 0 to 9, full-width ones read as such (null gives the empty text). */
+export const normalizaRuc = (ruc: unknown): string => (ruc === null || ruc === undefined ? '' : String(ruc)).normalize('NFKC').replace(/[^0-9]/g, '');
 
 export const MATCH_TIPOS = ['MAPA_PROVEEDOR', 'CODIGO_EXACTO', 'CRUCE_EQUIVALENTE', 'SUGERENCIA_NOMBRE', 'NUEVO_PRODUCTO'] as const;
 export type MatchTipo = (typeof MATCH_TIPOS)[number];
@@ -120,6 +120,8 @@ export interface FilaCompraAprobacion {
   n_comprobante: string;
   medio_pago: string;
   estado_ia: string;
+  /** Paid (at approval or later): its decision can no longer be taken back. */
+  pagada?: boolean;
 }
 
 /** A sale as the approvals lists give it. */

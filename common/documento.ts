@@ -19,6 +19,17 @@ export function esRuc(n: string): boolean {
   return /^\d{11}$/.test(n) && digitoVerificadorRuc(n.slice(0, 10)) === Number(n[10]);
 }
 
+/**
+ * A RUC as typed or read: after Unicode compatibility normalisation (full-width digits become
+ * ASCII) and without the blanks and hyphens that group its digits, it must be 11 digits with a
+ * valid check digit. Gives those 11 digits, or why it is not a RUC.
+ */
+export function leerRuc(v: unknown): { ruc: string } | { error: string } {
+  const t = typeof v === 'string' || typeof v === 'number' ? String(v).normalize('NFKC').replace(/[\s-]/g, '') : '';
+  if (!/^[0-9]{11}$/.test(t)) return { error: 'El RUC debe tener 11 dígitos.' };
+  return esRuc(t) ? { ruc: t } : { error: 'El RUC no es válido (dígito verificador incorrecto).' };
+}
+
 /** Up to 12 letters and digits. */
 export const esCarneExtranjeria = (n: string): boolean => /^[A-Za-z0-9]{1,12}$/.test(n);
 

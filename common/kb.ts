@@ -13,6 +13,14 @@ export const LARGO_MAX_COMENTARIO_KB = 500;
 /** HTML text of one version. The editor holds no images, so real documents stay well under it. */
 export const LARGO_MAX_CONTENIDO_KB = 500_000;
 
+/** What the editor's toolbar produces, and all that a stored content keeps: paragraphs, three
+ *  heading levels, bold, italic, underline, lists (the editor's own items and nesting classes). */
+export const ETIQUETAS_KB = ['p', 'br', 'h1', 'h2', 'h3', 'strong', 'em', 'u', 'ol', 'ul', 'li', 'span'] as const;
+export const ATRIBUTOS_KB = ['class', 'data-list'] as const;
+/** The class names the editor writes: nesting levels and the list item's marker. */
+export const CLASE_KB = /^ql-(?:indent-[1-8]|ui)$/;
+export const LISTAS_KB = ['ordered', 'bullet'] as const;
+
 export const largoKB = (s: string): number => Array.from(s).length;
 
 /** Content that holds nothing: blank, or the editor's empty paragraph ("<p><br></p>", "<p></p>"). */

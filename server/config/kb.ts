@@ -1,18 +1,26 @@
 // Knowledge base (/api/kb): documents by module and their version history. A creation stores
 // version 1 and each save one more, numbered one higher, in one transaction; nothing updates or
 // deletes a version. The author of a document and of each version is the session's account.
+// Content is sanitised where it is stored, and again as it is read (for versions stored before),
+// to what the page's editor produces: every reader of the API gets clean HTML.
 // These replies carry their fields at the top level (`documentos`, `documento`, `id_documento`),
 // as the page reads them, not under `datos`.
 import type { FastifyRequest } from 'fastify';
 import type { Servidor } from '../http/servidor.ts';
 import type { DB } from '../db/index.ts';
+import createDOMPurify from 'dompurify';
+import { JSDOM } from 'jsdom';
 import {
+  ATRIBUTOS_KB,
+  CLASE_KB,
   contenidoVacioKB,
+  ETIQUETAS_KB,
   esModuloKB,
   largoKB,
   LARGO_MAX_COMENTARIO_KB,
   LARGO_MAX_CONTENIDO_KB,
   LARGO_MAX_TITULO_KB,
+  LISTAS_KB,
   MODULOS_KB,
   type DocumentoKB,
   type DocumentoListadoKB,
@@ -25,6 +33,21 @@ import { leerCuerpoJson, type CuerpoJson } from '../http/formulario.ts';
 
 const PERMISO = 'config.knowledge_base';
 const NO_EXISTE = 'El documento no existe.';
+
+// ---------------------------------------------------------------- sanitising
+
+const purificador = createDOMPurify(new JSDOM('').window);
+purificador.addHook('uponSanitizeAttribute', (_nodo, a) => {
+  if (a.attrName === 'class') {
+    const clases = a.attrValue.split(/\s+/).filter((c) => CLASE_KB.test(c));
+    if (clases.length) a.attrValue = clases.join(' ');
+    else a.keepAttr = false;
+  } else if (a.attrName === 'data-list' && !(LISTAS_KB as readonly string[]).includes(a.attrValue)) a.keepAttr = false;
+});
+
+/** HTML reduced to the editor's elements and attributes: no script, handler, image, link or style. */
+export const limpiarHtmlKB = (html: string): string =>
+  purificador.sanitize(html, { ALLOWED_TAGS: [...ETIQUETAS_KB], ALLOWED_ATTR: [...ATRIBUTOS_KB], ALLOW_DATA_ATTR: false });
 
 // ---------------------------------------------------------------- validation
 
@@ -41,11 +64,14 @@ function leerContenido(cuerpo: CuerpoJson, errores: ErrorValidacion[]): string {
     errores.push({ msg: v === undefined || v === null ? 'El contenido del documento es obligatorio.' : 'El contenido debe ser un texto.', loc });
     return '';
   }
-  if (contenidoVacioKB(v)) errores.push({ msg: 'El contenido del documento no puede estar vacío.', loc });
-  else if (largoKB(v) > LARGO_MAX_CONTENIDO_KB) {
+  if (largoKB(v) > LARGO_MAX_CONTENIDO_KB) {
     errores.push({ msg: `El contenido no debe exceder los ${LARGO_MAX_CONTENIDO_KB.toLocaleString('en-US')} caracteres.`, loc });
+    return '';
   }
-  return v;
+  // Checked once clean: a content of only a script is empty.
+  const limpio = limpiarHtmlKB(v);
+  if (contenidoVacioKB(limpio)) errores.push({ msg: 'El contenido del documento no puede estar vacío.', loc });
+  return limpio;
 }
 
 interface Creacion {
@@ -126,7 +152,7 @@ function documentoCompleto(db: DB, id: number): DocumentoKB | null {
     id_documento: d.id_documento,
     titulo: d.titulo,
     modulo: d.modulo,
-    contenido_actual: actual?.contenido ?? '',
+    contenido_actual: actual ? limpiarHtmlKB(actual.contenido) : '',
     fecha_actualizacion: actual?.fecha_modificacion ?? '',
     autor_id: d.autor_id,
     versiones: versiones.map(({ contenido: _c, ...v }) => v),

@@ -32,6 +32,29 @@ export interface DatosMuestra {
 
 const simbolo = (m: string): string => (m === 'USD' ? '$' : 'S/');
 const monto = (m: string, n: number): string => `${simbolo(m)} ${n.toFixed(2)}`;
+const fechaImpresa = (dia: string): string => dia.split('-').reverse().join('/');
+
+/** What the sample prints above its lines, one text per line, in order: every header field of
+ *  its data, so that its block holds nothing the paper does not show. */
+export function cabeceraImpresa(d: DatosMuestra): string[] {
+  const contacto = [d.telefono_proveedor && `Teléfono: ${d.telefono_proveedor}`, d.correo_proveedor && `Correo: ${d.correo_proveedor}`].filter(Boolean).join('   ');
+  return [
+    d.ruc ? `RUC ${d.ruc}` : 'Sin RUC',
+    d.direccion_proveedor ?? '',
+    contacto,
+    d.categoria_proveedor ? `Rubro: ${d.categoria_proveedor}` : '',
+  ].filter(Boolean);
+}
+
+/** The cells of each printed line: code, description, brand, quantity, unit price, amount. */
+export const celdasImpresas = (l: LineaMuestra): string[] => [
+  l.codigo ?? '',
+  l.descripcion,
+  l.marca ?? '',
+  String(l.cantidad),
+  l.precio_unitario.toFixed(2),
+  (l.cantidad * l.precio_unitario).toFixed(2),
+];
 
 /** A sample as a one-page A4 PDF: heading, supplier, lines and total, with its block. */
 export function pdfFactura(d: DatosMuestra): Promise<Buffer> {
@@ -47,23 +70,23 @@ export function pdfFactura(d: DatosMuestra): Promise<Buffer> {
 
   const lineas = d.lineas ?? [];
   doc.font('Helvetica-Bold').fontSize(16).text(d.proveedor);
-  doc.font('Helvetica').fontSize(10).text(d.ruc ? `RUC ${d.ruc}` : 'Sin RUC');
-  if (d.direccion_proveedor) doc.text(d.direccion_proveedor);
+  doc.font('Helvetica').fontSize(10);
+  for (const t of cabeceraImpresa(d)) doc.text(t);
   doc.moveDown();
   doc.font('Helvetica-Bold').fontSize(12).text(`${lineas.length ? 'FACTURA ELECTRÓNICA' : 'BOLETA DE VENTA'} ${d.n_comprobante}`);
-  doc.font('Helvetica').fontSize(10).text(`Fecha de emisión: ${d.fecha_emision.split('-').reverse().join('/')}`);
+  doc.font('Helvetica').fontSize(10).text(`Fecha de emisión: ${fechaImpresa(d.fecha_emision)}`);
   doc.text(`Moneda: ${d.moneda}${d.medio_pago ? `   Medio de pago: ${d.medio_pago}` : ''}`);
   if (d.descripcion) doc.text(d.descripcion);
   doc.moveDown();
   const y0 = doc.y;
-  const col = [48, 130, 360, 420, 490];
+  const col = [48, 122, 290, 372, 412, 478];
+  const celda = (t: string, i: number, y: number): void => void doc.text(t, col[i], y, { width: (col[i + 1] ?? 560) - col[i] - 6 });
   doc.font('Helvetica-Bold');
-  ['Código', 'Descripción', 'Cant.', 'P. unit.', 'Importe'].forEach((t, i) => doc.text(t, col[i], y0, { width: (col[i + 1] ?? 560) - col[i] - 6 }));
+  ['Código', 'Descripción', 'Marca', 'Cant.', 'P. unit.', 'Importe'].forEach((t, i) => celda(t, i, y0));
   doc.font('Helvetica');
   let y = y0 + 18;
   for (const l of lineas) {
-    const celdas = [l.codigo ?? '', l.descripcion, String(l.cantidad), l.precio_unitario.toFixed(2), (l.cantidad * l.precio_unitario).toFixed(2)];
-    celdas.forEach((t, i) => doc.text(t, col[i], y, { width: (col[i + 1] ?? 560) - col[i] - 6 }));
+    celdasImpresas(l).forEach((t, i) => celda(t, i, y));
     y += 28;
   }
   doc.font('Helvetica-Bold').fontSize(12).text(`TOTAL ${monto(d.moneda, d.total)}`, 48, y + 12, { align: 'right', width: 500 });
@@ -78,7 +101,7 @@ export const imagenFactura = (d: DatosMuestra): Buffer => imagenConBloque(CLAVE_
  *  code, an OEM code, an equivalent code, a name, a new item and a freight expense. */
 export const FACTURA_PEN: DatosMuestra = {
   proveedor: 'Distribuidora Lubriandes S.A.C.',
-  ruc: '20512345678',
+  ruc: '20512345671',
   n_comprobante: 'F001-00004521',
   fecha_emision: '2026-12-18',
   moneda: 'PEN',
@@ -99,10 +122,10 @@ export const FACTURA_PEN: DatosMuestra = {
   ],
 };
 
-/** An import in dollars: 99.99 dollars, S/ 374.96. */
+/** An import in dollars: 99.99 dollars, S/ 374.96, from a supplier the demo does not know yet. */
 export const FACTURA_USD: DatosMuestra = {
   proveedor: 'Rodaquin Import Perú S.A.',
-  ruc: '20601234571',
+  ruc: '20605432108',
   n_comprobante: 'E001-00000388',
   fecha_emision: '2026-12-19',
   moneda: 'USD',

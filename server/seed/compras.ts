@@ -10,10 +10,10 @@ import { crearProveedor } from '../compras/proveedores/directorio.ts';
 import { registrarVenta } from '../comercial/ventas/emision.ts';
 
 const PROVEEDORES = [
-  { ruc: '20512345678', razon_social: 'Distribuidora Lubriandes S.A.C.', categoria: 'Repuestos', telefono: '014567890', correo: 'ventas@lubriandes.pe', direccion: 'Av. Argentina 2450, Callao' },
-  { ruc: '20458796321', razon_social: 'Filtrandes Perú S.A.', categoria: 'Repuestos', telefono: '016112233', correo: 'pedidos@filtrandes.pe', direccion: 'Jr. Paruro 1120, Lima' },
+  { ruc: '20512345671', razon_social: 'Distribuidora Lubriandes S.A.C.', categoria: 'Repuestos', telefono: '014567890', correo: 'ventas@lubriandes.pe', direccion: 'Av. Argentina 2450, Callao' },
+  { ruc: '20458796328', razon_social: 'Filtrandes Perú S.A.', categoria: 'Repuestos', telefono: '016112233', correo: 'pedidos@filtrandes.pe', direccion: 'Jr. Paruro 1120, Lima' },
   { ruc: '20109876543', razon_social: 'Grifo San Martín E.I.R.L.', categoria: 'Servicios', telefono: '', correo: '', direccion: 'Av. Nicolás Ayllón 3540, Ate' },
-  { ruc: '20336699001', razon_social: 'Limpiatec Insumos S.R.L.', categoria: 'Insumos de Limpieza', telefono: '987654321', correo: 'ventas@limpiatec.pe', direccion: 'Calle Los Pinos 145, Surquillo' },
+  { ruc: '20336699003', razon_social: 'Limpiatec Insumos S.R.L.', categoria: 'Insumos de Limpieza', telefono: '987654321', correo: 'ventas@limpiatec.pe', direccion: 'Calle Los Pinos 145, Surquillo' },
 ] as const;
 
 const HORA = 3_600_000;
@@ -35,14 +35,14 @@ export function sembrarCompras(db: DB, ahora: Date = new Date()): void {
   const liquidoFrenos = idItem(db, 'Líquido de Frenos DOT 4 500 ml');
 
   // Waiting for a decision.
-  compra({ ruc: '20458796321', proveedor: 'Filtrandes Perú S.A.', numero_comprobante: 'F003-00018820', total: 588, descripcion: 'Filtros de aceite y aire', items: [linea(filtroHilux, 'Filtro de Aceite Toyota Hilux 2.8', 12, 28), linea(filtroAire, 'Filtro de Aire Hyundai Accent 1.4', 9, 28)] }, hace(5));
-  compra({ ruc: '20336699001', proveedor: 'Limpiatec Insumos S.R.L.', numero_comprobante: 'F001-00000931', total: 420, descripcion: 'Refrigerante y líquido de frenos', items: [linea(refrigerante, 'Refrigerante Long Life 50/50 1 GLN', 10, 28), linea(liquidoFrenos, 'Líquido de Frenos DOT 4 500 ml', 10, 14)] }, hace(26));
+  compra({ ruc: '20458796328', proveedor: 'Filtrandes Perú S.A.', numero_comprobante: 'F003-00018820', total: 588, descripcion: 'Filtros de aceite y aire', items: [linea(filtroHilux, 'Filtro de Aceite Toyota Hilux 2.8', 12, 28), linea(filtroAire, 'Filtro de Aire Hyundai Accent 1.4', 9, 28)] }, hace(5));
+  compra({ ruc: '20336699003', proveedor: 'Limpiatec Insumos S.R.L.', numero_comprobante: 'F001-00000931', total: 420, descripcion: 'Refrigerante y líquido de frenos', items: [linea(refrigerante, 'Refrigerante Long Life 50/50 1 GLN', 10, 28), linea(liquidoFrenos, 'Líquido de Frenos DOT 4 500 ml', 10, 14)] }, hace(26));
   compra({ ruc: '20109876543', proveedor: 'Grifo San Martín E.I.R.L.', numero_comprobante: 'B002-00012790', total: 180, descripcion: 'Combustible de la unidad móvil', medio_pago: 'Efectivo', items: [] }, hace(2));
 
   // Decided: approved today, and rejected three days ago (its decision no longer restorable).
-  const aprobada = compra({ ruc: '20458796321', proveedor: 'Filtrandes Perú S.A.', numero_comprobante: 'F003-00018795', total: 280, descripcion: 'Reposición de filtros Hilux', items: [linea(filtroHilux, 'Filtro de Aceite Toyota Hilux 2.8', 10, 28)] }, hace(3));
+  const aprobada = compra({ ruc: '20458796328', proveedor: 'Filtrandes Perú S.A.', numero_comprobante: 'F003-00018795', total: 280, descripcion: 'Reposición de filtros Hilux', items: [linea(filtroHilux, 'Filtro de Aceite Toyota Hilux 2.8', 10, 28)] }, hace(3));
   aprobarCompra(db, null, aprobada, hace(1));
-  const rechazada = compra({ ruc: '20336699001', proveedor: 'Limpiatec Insumos S.R.L.', numero_comprobante: 'F001-00000902', total: 96.5, descripcion: 'Pedido duplicado de paños', items: [] }, hace(74));
+  const rechazada = compra({ ruc: '20336699003', proveedor: 'Limpiatec Insumos S.R.L.', numero_comprobante: 'F001-00000902', total: 96.5, descripcion: 'Pedido duplicado de paños', items: [] }, hace(74));
   rechazarCompra(db, null, rechazada, hace(20));
 
   // Sales the assistant registered from WhatsApp orders, waiting for a decision.

@@ -9,6 +9,8 @@ import { dentroDeVentana, entradaCompra, entradaVenta, ordenar } from '../../fro
 import { dentroDeVentana as ventanaServidor } from '../../server/principal/aprobaciones/comun.ts';
 import { bloqueDocumento } from '../../server/externos/lector-facturas.ts';
 import { imagenConBloque } from '../../server/externos/lector-ia.ts';
+import { avisoProveedor } from '../../frontend/js/finanzas/compras/proveedor.ts';
+import { leerRuc } from '../../common/documento.ts';
 
 describe('bloque de datos de un documento', () => {
   it('se lee de un PDF (línea de comentario, entrada directa o indirecta del diccionario) y de una imagen; otro archivo no tiene', () => {
@@ -120,5 +122,39 @@ describe('tarjetas del centro de aprobaciones', () => {
     // 26 Dec 23:30 in Lima is 27 Dec in UTC: a record of the 25th is still in, one of the 24th is not.
     const ahora = new Date('2026-12-27T04:30:00Z');
     assert.deepEqual([ventanaServidor('2026-12-26', ahora), ventanaServidor('2026-12-25', ahora), ventanaServidor('2026-12-24', ahora), ventanaServidor('', ahora)], [true, true, false, true]);
+  });
+});
+
+describe('el proveedor al que irá la compra', () => {
+  it('avisa cuando el RUC leído es de un proveedor de otro nombre; tildes, caja y puntuación no cuentan', () => {
+    const lista = [{ ruc: '20601234573', razon_social: 'Neumáticos del Sur S.A.C.' }, { ruc: '20109876543', razon_social: 'Grifo San Martín E.I.R.L.' }];
+    const casos: [Record<string, unknown>, RegExp | null][] = [
+      [{ ruc: '20601234573', proveedor: 'Rodaquin Import Perú S.A.' }, /^⚠️ El RUC 20601234573 está registrado para «Neumáticos del Sur S\.A\.C\.», pero el documento dice «Rodaquin Import Perú S\.A\.»/],
+      [{ ruc: '20-6012345-73', razon_social: 'Otro' }, /registrado para «Neumáticos del Sur S\.A\.C\.»/],
+      [{ ruc: '20109876543', proveedor: 'GRIFO SAN MARTIN EIRL' }, null],
+      [{ ruc: '20605432108', proveedor: 'Rodaquin Import Perú S.A.' }, null],
+      [{ ruc: '', proveedor: 'Sin RUC' }, null],
+      [{ ruc: '20601234573' }, null],
+    ];
+    for (const [d, esperado] of casos) {
+      const aviso = avisoProveedor(d, lista);
+      if (esperado) assert.match(aviso ?? '', esperado, JSON.stringify(d));
+      else assert.equal(aviso, null, JSON.stringify(d));
+    }
+  });
+
+  it('un RUC son 11 dígitos ASCII tras la normalización de compatibilidad, con dígito verificador', () => {
+    const casos: [unknown, string | null, string | null][] = [
+      ['20601234573', '20601234573', null],
+      ['２０６０１２３４５７３', '20601234573', null],
+      [' 20-601234573 ', '20601234573', null],
+      ['ABC', null, 'El RUC debe tener 11 dígitos.'],
+      ['2060123457３x', null, 'El RUC debe tener 11 dígitos.'],
+      ['٢٠٦٠١٢٣٤٥٧٣', null, 'El RUC debe tener 11 dígitos.'],
+      ['20601234574', null, 'El RUC no es válido (dígito verificador incorrecto).'],
+      [null, null, 'El RUC debe tener 11 dígitos.'],
+    ];
+    for (const [v, ruc, error] of casos) assert.deepEqual(leerRuc(v), ruc ? { ruc } : { error }, String(v));
+    assert.equal(normalizaRuc('２０６０１２３４５７３'), '20601234573');
   });
 });

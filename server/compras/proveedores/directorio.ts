@@ -1,10 +1,12 @@
 // Suppliers (/api/proveedores): the list with each supplier's purchase count and volume, and the
-// create call. Two suppliers never share the digits of their RUC: a second one is a 409. The
+// create call. A RUC is stored as its 11 digits (full-width ones read as ASCII) with a valid check
+// digit; two suppliers never share it: a second one is a 409. The
 // purchases page calls both too (it registers the supplier of a confirmed purchase).
 import type { FastifyRequest } from 'fastify';
 import type { Servidor } from '../../http/servidor.ts';
 import type { DB } from '../../db/index.ts';
 import { normalizaRuc, type Proveedor } from '../../../common/compra.ts';
+import { leerRuc } from '../../../common/documento.ts';
 import { registrarAuditoria } from '../../http/auditoria.ts';
 import { HttpError } from '../../http/errores.ts';
 import { leerCuerpoJson, type CuerpoJson } from '../../http/formulario.ts';
@@ -60,8 +62,10 @@ export function validarProveedor(b: CuerpoJson): NuevoProveedor {
   const ruc = texto(b, 'ruc', 'El RUC', 40);
   const razon_social = texto(b, 'razon_social', 'La razón social', 200);
   if (!ruc || !razon_social) throw refusa('RUC y Razón Social son obligatorios.');
+  const leido = leerRuc(ruc);
+  if ('error' in leido) throw refusa(leido.error);
   return {
-    ruc,
+    ruc: leido.ruc,
     razon_social,
     categoria: texto(b, 'categoria_principal', 'La categoría', 100) || 'General',
     telefono: texto(b, 'telefono', 'El teléfono', 60),
@@ -88,17 +92,33 @@ export function crearProveedor(db: DB, req: FastifyRequest | null, p: NuevoProve
   }).immediate();
 }
 
+/** The supplier a purchase is credited to, as stored. */
+export interface ProveedorDeCompra {
+  id_proveedor: number;
+  razon_social: string;
+  ruc: string;
+  ruc_digitos: string;
+}
+
+const proveedorDe = (db: DB, id: number): ProveedorDeCompra | undefined => {
+  const p = db.prepare('SELECT id_proveedor, razon_social, ruc, ruc_digitos FROM proveedores WHERE id_proveedor = ?').get(id) as
+    | (Omit<ProveedorDeCompra, 'ruc_digitos'> & { ruc_digitos: string | null })
+    | undefined;
+  return p && { ...p, ruc_digitos: p.ruc_digitos ?? normalizaRuc(p.ruc) };
+};
+
 /** The supplier of a purchase: the given one when it exists, else the one with the same RUC
  *  digits, else a new one registered from the RUC and the name. */
-export function buscarOCrearProveedor(db: DB, req: FastifyRequest | null, id: number | null, ruc: string, nombre: string): number {
+export function buscarOCrearProveedor(db: DB, req: FastifyRequest | null, id: number | null, ruc: string, nombre: string): ProveedorDeCompra {
   if (id !== null) {
-    if (!db.prepare('SELECT 1 FROM proveedores WHERE id_proveedor = ?').get(id)) throw refusa('El proveedor no existe.');
-    return id;
+    const dado = proveedorDe(db, id);
+    if (!dado) throw refusa('El proveedor no existe.');
+    return dado;
   }
   const digitos = normalizaRuc(ruc);
   const previo = digitos ? (db.prepare('SELECT id_proveedor FROM proveedores WHERE ruc_digitos = ?').pluck().get(digitos) as number | undefined) : undefined;
-  if (previo) return previo;
-  return crearProveedor(db, req, { ruc, razon_social: nombre, categoria: 'General', telefono: '', correo: '', direccion: '' });
+  const nuevo = previo ?? crearProveedor(db, req, { ruc, razon_social: nombre, categoria: 'General', telefono: '', correo: '', direccion: '' });
+  return proveedorDe(db, nuevo)!;
 }
 
 export function rutasProveedores({ app, db }: Servidor): void {

@@ -21,8 +21,9 @@ import type { CuerpoJson } from '../../http/formulario.ts';
 import { aCentimos, leerCantidad, leerImporte } from '../../http/numeros.ts';
 import { crearProducto } from '../../almacen/inventario.ts';
 import { cuentaDe } from '../bancos.ts';
-import { esFechaValida } from '../../http/fechas.ts';
-import { PERMISO_COMPRAS } from './datos.ts';
+import { esFechaFutura, esFechaValida } from '../../http/fechas.ts';
+import { compraConComprobante, PERMISO_COMPRAS } from './datos.ts';
+import { leerRuc } from '../../../common/documento.ts';
 import { buscarOCrearProveedor } from '../../compras/proveedores/directorio.ts';
 
 export const MAX_LINEAS_COMPRA = 200;
@@ -62,7 +63,8 @@ export function lineaDe(v: unknown, i: number): LineaCompraNueva {
   const n = i + 1;
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw refusa(`La línea ${n} no es válida.`);
   const o = v as Record<string, unknown>;
-  const cantidad = leerCantidad(o.cantidad ?? 0, { nombre: `La cantidad de la línea ${n}` });
+  // Two decimals at most (so at least 0.01), as stock keeps them: the line and the stock it moves agree.
+  const cantidad = leerCantidad(o.cantidad ?? 0, { nombre: `La cantidad de la línea ${n}`, decimales: 2 });
   if ('error' in cantidad) throw refusa(cantidad.error);
   if (!(cantidad.valor > 0)) throw refusa(`La cantidad de la línea ${n} debe ser mayor que cero.`);
   const precio = leerCantidad(o.precio_unitario ?? 0, { nombre: `El precio unitario de la línea ${n}` });
@@ -99,14 +101,23 @@ function archivoDe(db: DB, v: unknown): string | null {
   return nombre;
 }
 
+/** A date of issue: a real day, and not after today in Lima (its entry would be dated ahead). */
+export function comprobarEmision(dia: unknown): asserts dia is string {
+  if (!esFechaValida(dia)) throw refusa('La fecha de emisión no es válida.');
+  if (esFechaFutura(dia)) throw refusa('La fecha de emisión no puede ser posterior a hoy.');
+}
+
 /** The create body as a purchase, or a 4xx whose `detail` names the first fault. */
 export function validarCompra(db: DB, b: CuerpoJson): CompraValidada {
-  const ruc = texto(b, 'ruc', 'El RUC', 40);
-  const ruc_digitos = normalizaRuc(ruc);
-  if (!ruc_digitos) throw refusa('El documento no incluye RUC de proveedor. Registre el proveedor en el módulo Proveedores e intente de nuevo.');
+  const escrito = texto(b, 'ruc', 'El RUC', 40);
+  if (!normalizaRuc(escrito)) throw refusa('El documento no incluye RUC de proveedor. Registre el proveedor en el módulo Proveedores e intente de nuevo.');
+  const leido = leerRuc(escrito);
+  if ('error' in leido) throw refusa(leido.error);
+  const ruc = leido.ruc;
+  const ruc_digitos = ruc;
   const proveedor = texto(b, 'proveedor', 'El proveedor', 200, 'Sin nombre');
   const fecha_emision = texto(b, 'fecha_emision', 'La fecha de emisión', 10);
-  if (fecha_emision && !esFechaValida(fecha_emision)) throw refusa('La fecha de emisión no es válida.');
+  if (fecha_emision) comprobarEmision(fecha_emision);
   const moneda = texto(b, 'moneda', 'La moneda', 10, 'PEN');
   const total = leerImporte(b.total ?? 0, { nombre: 'El total' });
   if ('error' in total) throw refusa(total.error);
@@ -177,16 +188,15 @@ export interface CompraCreada {
 
 export function registrarCompra(db: DB, req: FastifyRequest | null, c: CompraValidada, instante: Date = new Date()): CompraCreada {
   return db.transaction(() => {
-    if (c.numero_comprobante) {
-      const previa = db.prepare('SELECT id_factura FROM facturas_compra WHERE ruc_digitos = ? AND numero_comprobante = ?').pluck().get(c.ruc_digitos, c.numero_comprobante) as number | undefined;
-      if (previa) throw refusa(`El comprobante ${c.numero_comprobante} del RUC ${c.ruc} ya está registrado en la compra #${previa}.`, 409);
-    }
+    // The purchase is credited to the supplier found: its name and RUC are the ones stored.
+    const prov = buscarOCrearProveedor(db, req, c.id_proveedor, c.ruc, c.proveedor);
+    const previa = compraConComprobante(db, prov.ruc_digitos, c.numero_comprobante);
+    if (previa) throw refusa(`El comprobante ${c.numero_comprobante} del RUC ${prov.ruc} ya está registrado en la compra #${previa}.`, 409);
     if (c.archivo) {
       const duena = db.prepare('SELECT id_factura FROM facturas_compra WHERE archivo = ?').pluck().get(c.archivo) as number | undefined;
       if (duena) throw refusa(`El documento ya pertenece a la compra #${duena}.`, 409);
     }
     comprobarCuenta(db, c);
-    const id_proveedor = buscarOCrearProveedor(db, req, c.id_proveedor, c.ruc, c.proveedor);
     const lineas = c.items.map((l, i) => {
       if (l.id_producto === null) return l;
       const estado = db.prepare('SELECT estado FROM productos WHERE id_producto = ?').pluck().get(l.id_producto) as string | undefined;
@@ -198,7 +208,7 @@ export function registrarCompra(db: DB, req: FastifyRequest | null, c: CompraVal
     const conProducto = lineas.map((l, i) => {
       const codigo = l.codigo_proveedor || l.codigo || '';
       if (l.id_producto !== null) {
-        if (codigo) recordarCodigo(db, l.id_producto, c.ruc_digitos, codigo);
+        if (codigo) recordarCodigo(db, l.id_producto, prov.ruc_digitos, codigo);
         return l;
       }
       if (!l.afecta_inventario) return l;
@@ -214,7 +224,7 @@ export function registrarCompra(db: DB, req: FastifyRequest | null, c: CompraVal
         sku_oem: l.codigo,
         costo_promedio: Math.round(l.precio_unitario * c.tipo_cambio * 100) / 100,
         ficha_tecnica: l.descripcion ? { Especificaciones: l.descripcion } : {},
-        codigos_proveedor_map: codigo ? { [c.ruc_digitos]: codigo } : {},
+        codigos_proveedor_map: codigo ? { [prov.ruc_digitos]: codigo } : {},
       });
       nuevos++;
       return { ...l, id_producto: p.id_producto };
@@ -226,7 +236,7 @@ export function registrarCompra(db: DB, req: FastifyRequest | null, c: CompraVal
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        id_proveedor, c.ruc, c.ruc_digitos, c.proveedor, c.fecha_emision, diaLima(instante), c.numero_comprobante, c.moneda, c.total_cent,
+        prov.id_proveedor, prov.ruc, prov.ruc_digitos, prov.razon_social, c.fecha_emision, diaLima(instante), c.numero_comprobante, c.moneda, c.total_cent,
         c.total_soles_cent, c.tipo_cambio, c.descripcion, c.medio_pago, c.id_cuenta, c.archivo,
       );
     const id = Number(r.lastInsertRowid);
@@ -239,7 +249,7 @@ export function registrarCompra(db: DB, req: FastifyRequest | null, c: CompraVal
     );
     registrarAuditoria(
       db, req, PERMISO_COMPRAS, 'REGISTRAR_COMPRA',
-      `Compra #${id} ${c.numero_comprobante || 's/n'} de "${c.proveedor}" (RUC ${c.ruc}) por ${c.moneda} ${(c.total_cent / 100).toFixed(2)}; ${conProducto.length} líneas, ${nuevos} productos nuevos`,
+      `Compra #${id} ${c.numero_comprobante || 's/n'} de "${prov.razon_social}" (RUC ${prov.ruc}) por ${c.moneda} ${(c.total_cent / 100).toFixed(2)}; ${conProducto.length} líneas, ${nuevos} productos nuevos`,
     );
     return { id_factura: id, productos_nuevos: nuevos };
   }).immediate();

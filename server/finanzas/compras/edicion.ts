@@ -14,8 +14,8 @@ import { leerCuerpoJson, type CuerpoJson } from '../../http/formulario.ts';
 import { aCentimos, leerImporte } from '../../http/numeros.ts';
 import { esFechaValida } from '../../http/fechas.ts';
 import { leerIdRuta } from '../../http/ids.ts';
-import { lineaDe, MAX_LINEAS_COMPRA } from './alta.ts';
-import { compraDe, PERMISO_COMPRAS, type FilaCompra } from './datos.ts';
+import { comprobarEmision, lineaDe, MAX_LINEAS_COMPRA } from './alta.ts';
+import { compraConComprobante, compraDe, PERMISO_COMPRAS, type FilaCompra } from './datos.ts';
 import { anularAsientos, llevarStockA, reasentar, stockDeLineas } from './efectos.ts';
 import type { LineaCompraNueva } from '../../../common/compra.ts';
 
@@ -86,6 +86,7 @@ function validarEdicion(db: DB, f: FilaCompra, b: CuerpoJson): Edicion {
   const prov = db.prepare('SELECT ruc, ruc_digitos, razon_social FROM proveedores WHERE id_proveedor = ?').get(idProv) as { ruc: string; ruc_digitos: string | null; razon_social: string } | undefined;
   if (!prov) throw refusa('El proveedor no existe.');
   if (!esFechaValida(b.fecha_emision)) throw refusa('Indique una fecha de emisión válida.');
+  comprobarEmision(b.fecha_emision);
   const total = leerImporte(b.total_soles, { nombre: 'El total en soles' });
   if ('error' in total) throw refusa(total.error);
   const total_soles_cent = aCentimos(total.valor);
@@ -160,13 +161,8 @@ export function editarCompra(db: DB, req: FastifyRequest | null, f0: FilaCompra,
     const f = compraDe(db, f0.id_factura);
     if (!f) throw refusa('La compra no existe.', 404);
     const e = validarEdicion(db, f, b);
-    if (e.id_proveedor !== f.id_proveedor && f.numero_comprobante) {
-      const otra = db
-        .prepare('SELECT id_factura FROM facturas_compra WHERE ruc_digitos = ? AND numero_comprobante = ? AND id_factura <> ?')
-        .pluck()
-        .get(e.ruc_digitos, f.numero_comprobante, f.id_factura) as number | undefined;
-      if (otra) throw refusa(`El proveedor ya tiene registrado el comprobante ${f.numero_comprobante} en la compra #${otra}.`, 409);
-    }
+    const otra = compraConComprobante(db, e.ruc_digitos, f.numero_comprobante, f.id_factura);
+    if (otra) throw refusa(`El proveedor ya tiene registrado el comprobante ${f.numero_comprobante} en la compra #${otra}.`, 409);
     db.prepare('UPDATE facturas_compra SET id_proveedor = ?, proveedor = ?, ruc = ?, ruc_digitos = ?, fecha_emision = ?, total_cent = ?, total_soles_cent = ? WHERE id_factura = ?').run(
       e.id_proveedor,
       e.proveedor,

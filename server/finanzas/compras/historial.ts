@@ -28,9 +28,11 @@ function rango(req: Consulta): [string, string] | null {
 }
 
 export function historialCompras(db: DB, r: [string, string] | null): FilaHistorialCompra[] {
-  const sql = `SELECT id_factura, fecha, numero_comprobante AS n_comprobante, proveedor, descripcion, medio_pago, estado_ia,
-      total_soles_cent / 100.0 AS total_soles, COALESCE(archivo, '') AS archivo
-    FROM facturas_compra ${r ? 'WHERE fecha BETWEEN ? AND ?' : ''} ORDER BY fecha DESC, id_factura DESC`;
+  // The supplier's name as the directory holds it: the purchase is credited to it.
+  const sql = `SELECT f.id_factura, f.fecha, f.numero_comprobante AS n_comprobante, COALESCE(p.razon_social, f.proveedor) AS proveedor, f.descripcion,
+      f.medio_pago, f.estado_ia, f.total_soles_cent / 100.0 AS total_soles, COALESCE(f.archivo, '') AS archivo
+    FROM facturas_compra f LEFT JOIN proveedores p ON p.id_proveedor = f.id_proveedor
+    ${r ? 'WHERE f.fecha BETWEEN ? AND ?' : ''} ORDER BY f.fecha DESC, f.id_factura DESC`;
   const filas = (r ? db.prepare(sql).all(r[0], r[1]) : db.prepare(sql).all()) as FilaHistorialCompra[];
   // Until paid, a purchase has no method yet, whatever the intake read.
   return filas.map((f) => (f.estado_ia === 'Pagada' ? f : { ...f, medio_pago: MEDIO_SIN_DEFINIR }));

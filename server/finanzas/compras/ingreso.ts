@@ -16,7 +16,7 @@ import { MB } from '../../http/archivos.ts';
 import { registrarAuditoria } from '../../http/auditoria.ts';
 import { claseImagen, esPdf } from '../../externos/lector-ia.ts';
 import { leerFactura } from '../../externos/lector-facturas.ts';
-import { CARPETA_COMPRAS, PERMISO_COMPRAS } from './datos.ts';
+import { CARPETA_COMPRAS, compraConComprobante, PERMISO_COMPRAS } from './datos.ts';
 import { crearContexto, tienePermisoEscritura, tienePermisoLectura } from '../../../common/permisos.ts';
 
 const LIMITES: LimitesFormulario = { campos: 2, tamanoCampo: 1024, archivos: 2, tamanoArchivo: 10 * MB };
@@ -75,7 +75,7 @@ function yaRegistrada(db: DB, huella: string, lectura: Omit<FacturaExtraidaIA, '
   const digitos = normalizaRuc(lectura.ruc);
   const numero = (lectura.n_comprobante ?? '').trim();
   if (!digitos || !numero) return null;
-  const id = db.prepare('SELECT id_factura FROM facturas_compra WHERE ruc_digitos = ? AND numero_comprobante = ?').pluck().get(digitos, numero) as number | undefined;
+  const id = compraConComprobante(db, digitos, numero);
   return id ? `El comprobante ${numero} del RUC ${lectura.ruc} ya está registrado en la compra #${id}.` : null;
 }
 

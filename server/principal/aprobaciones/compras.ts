@@ -54,7 +54,13 @@ export function aprobarCompra(db: DB, req: FastifyRequest | null, id: number, ah
       .all(id) as { orden: number; id_producto: number; cantidad: number }[];
     const motivo = `Compra #${id} ${f.numero_comprobante || 's/n'} — ${f.proveedor}`;
     for (const l of lineas) {
-      registrarMovimiento(db, { id_producto: l.id_producto, tipo_movimiento: 'ENTRADA', cantidad: l.cantidad, motivo, usuario: usuarioDe(req), origen: ORIGEN_STOCK_COMPRA, origen_id: id });
+      try {
+        registrarMovimiento(db, { id_producto: l.id_producto, tipo_movimiento: 'ENTRADA', cantidad: l.cantidad, motivo, usuario: usuarioDe(req), origen: ORIGEN_STOCK_COMPRA, origen_id: id });
+      } catch (e) {
+        // A refused movement names the line that cannot enter stock, so that it can be corrected.
+        if (e instanceof HttpError && typeof e.detail === 'string') throw new HttpError(e.statusCode, `La línea ${l.orden} de la factura #${id} no puede ingresar al stock: ${e.detail}`);
+        throw e;
+      }
     }
     const dia = diaLima(ahora);
     const { base, igv } = baseEIgv(f.total_soles_cent);

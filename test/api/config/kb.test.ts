@@ -159,6 +159,55 @@ describe('creación y versiones', () => {
   });
 });
 
+describe('contenido limpio donde se guarda', () => {
+  // Each hostile piece, and what the editor's own mark-up keeps of it.
+  const casos: [string, string, string][] = [
+    ['un script', '<p>Uno</p><script>alert(1)</script>', '<p>Uno</p>'],
+    ['un manejador de eventos y una imagen', '<p onclick="x()">Dos<img src="x" onerror="alert(1)"></p>', '<p>Dos</p>'],
+    ['un enlace javascript: y un estilo', '<p style="color:red"><a href="javascript:alert(1)">Tres</a></p>', '<p>Tres</p>'],
+    ['un iframe y un svg', '<p>Cuatro</p><iframe src="https://x.example"></iframe><svg><script>1</script></svg>', '<p>Cuatro</p>'],
+    [
+      'la lista del editor conserva sus clases y data-list, no otras',
+      '<ol><li data-list="bullet" class="ql-indent-1 rojo"><span class="ql-ui" contenteditable="false"></span>a</li><li data-list="otra">b</li></ol>',
+      '<ol><li data-list="bullet" class="ql-indent-1"><span class="ql-ui"></span>a</li><li>b</li></ol>',
+    ],
+    ['el formato del editor pasa igual', '<h2>T</h2><p><strong>b</strong> <em>i</em> <u>u</u> 1 &lt; 2</p>', '<h2>T</h2><p><strong>b</strong> <em>i</em> <u>u</u> 1 &lt; 2</p>'],
+  ];
+  for (const [caso, sucio, limpio] of casos) {
+    it(`crear y guardar: ${caso}`, async () => {
+      const id = await crear(`Limpieza: ${caso}`, sucio);
+      assert.equal(versionesBd(id)[0].contenido, limpio);
+      const guardado = await api('PUT', `/api/kb/${id}`, { contenido: `<h3>v2</h3>${sucio}` });
+      assert.equal(guardado.status, 200);
+      assert.equal(versionesBd(id)[1].contenido, `<h3>v2</h3>${limpio}`);
+      assert.equal((await api('GET', `/api/kb/${id}/historial`)).j.documento.contenido_actual, `<h3>v2</h3>${limpio}`);
+    });
+  }
+
+  it('un contenido que solo era un script queda vacío y se rechaza sin guardar nada', async () => {
+    const antes = s.srv.db.prepare('SELECT COUNT(*) FROM kb_versiones').pluck().get();
+    const r = await api('POST', '/api/kb/', { titulo: 'Solo script', modulo: 'FINANZAS', contenido: '<script>alert(1)</script>' });
+    assert.equal(r.status, 422);
+    assert.match(r.j.detail[0].msg, /no puede estar vacío/);
+    assert.equal(s.srv.db.prepare('SELECT COUNT(*) FROM kb_versiones').pluck().get(), antes);
+  });
+
+  it('volver a enviar lo mismo con el script no crea versión: se compara ya limpio', async () => {
+    const id = await crear('Limpieza: repetir', '<p>Igual</p>');
+    const r = await api('PUT', `/api/kb/${id}`, { contenido: '<p>Igual</p><script>1</script>' });
+    assert.match(r.j.mensaje, /Sin cambios/);
+    assert.equal(versionesBd(id).length, 1);
+  });
+
+  it('una versión guardada antes, con su script, se lee limpia', async () => {
+    const id = idPorTitulo('Procedimiento de Cambio de Aceite (importado)');
+    assert.match(versionesBd(id).at(-1).contenido, /<script>/);
+    const c = (await api('GET', `/api/kb/${id}/historial`)).j.documento.contenido_actual;
+    assert.doesNotMatch(c, /<script|onerror|<img/);
+    assert.match(c, /Drenar el aceite con el motor tibio/);
+  });
+});
+
 describe('entradas rechazadas', () => {
   const base = { titulo: 'Documento válido', modulo: 'RRHH', contenido: '<p>Texto</p>' };
   const CASOS: [string, object, RegExp][] = [

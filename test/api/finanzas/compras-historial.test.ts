@@ -1,37 +1,22 @@
 // The purchase history, a purchase's edit, payment and deletion over HTTP on the demo firm, with
 // what they post: stock, journal entries, the account's egress and balance; and the suppliers'
 // edit and deletion.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import ExcelJS from 'exceljs';
-import { iniciarServidor, entrarCuentas, loginApi, type ServidorPrueba } from '../../support/servidor.ts';
+import { loginApi } from '../../support/servidor.ts';
+import { pruebaCompras } from './compras-comun.ts';
 
-let s: ServidorPrueba;
-let tokens: Record<string, string>;
-before(async () => {
-  s = await iniciarServidor({ semilla: 'demo' });
-  tokens = await entrarCuentas(
-    s,
-    [
-      ['compras', ['finanzas.compras:write']],
-      ['mirador', ['finanzas.compras:read']],
-      ['directorio', ['finanzas.proveedores:write']],
-      ['lectorProv', ['finanzas.proveedores:read']],
-    ],
-    47950000,
-  );
-});
-after(() => s?.cerrar());
-
-const uno = (sql: string, ...a: unknown[]): any => s.srv.db.prepare(sql).get(...a);
-const valor = (sql: string, ...a: unknown[]): any => s.srv.db.prepare(sql).pluck().get(...a);
-
-async function api(metodo: string, ruta: string, cuerpo?: unknown, cuenta = 'compras'): Promise<{ status: number; j: any }> {
-  const headers: Record<string, string> = { authorization: `Bearer ${tokens[cuenta]}` };
-  if (cuerpo !== undefined) headers['content-type'] = 'application/json';
-  const r = await fetch(s.url + ruta, { method: metodo, headers, body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo) });
-  return { status: r.status, j: await r.json() };
-}
+const p = pruebaCompras(
+  [
+    ['compras', ['finanzas.compras:write']],
+    ['mirador', ['finanzas.compras:read']],
+    ['directorio', ['finanzas.proveedores:write']],
+    ['lectorProv', ['finanzas.proveedores:read']],
+  ],
+  47950000,
+);
+const { uno, valor, api } = p;
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 
@@ -39,7 +24,7 @@ async function pagar(id: number, campos: Record<string, string>, voucher: Buffer
   const f = new FormData();
   for (const [k, v] of Object.entries(campos)) f.append(k, v);
   if (voucher) f.append('voucher', new Blob([new Uint8Array(voucher)], { type: 'application/octet-stream' }), 'voucher');
-  const r = await fetch(`${s.url}/api/compras/${id}/pagar`, { method: 'POST', body: f, headers: { authorization: `Bearer ${tokens[cuenta]}` } });
+  const r = await fetch(`${p.s.url}/api/compras/${id}/pagar`, { method: 'POST', body: f, headers: { authorization: `Bearer ${p.tokens[cuenta]}` } });
   return { status: r.status, j: await r.json() };
 }
 
@@ -53,7 +38,7 @@ const cuentaPen = (): number => valor("SELECT id_cuenta FROM cuentas_bancarias W
 const cuentaUsd = (): number => valor("SELECT id_cuenta FROM cuentas_bancarias WHERE moneda = 'USD' ORDER BY id_cuenta LIMIT 1");
 /** Net of the non-annulled entries of a purchase per account, in cents. */
 function netoAsientos(origen: string, id: number): Record<string, number> {
-  const filas = s.srv.db
+  const filas = p.s.srv.db
     .prepare("SELECT l.cuenta, SUM(l.debe_cent - l.haber_cent) AS n FROM lineas_asiento l JOIN asientos_contables a ON a.id_asiento = l.id_asiento WHERE a.origen = ? AND a.origen_id = ? AND a.estado <> 'ANULADO' GROUP BY l.cuenta")
     .all(origen, id) as { cuenta: string; n: number }[];
   return Object.fromEntries(filas.filter((f) => f.n !== 0).map((f) => [f.cuenta, f.n]));
@@ -89,11 +74,11 @@ describe('historial y exportación', () => {
   });
 
   it('exporta el mismo filtro a Excel con la cookie de sesión, y sirve el documento guardado con la cookie', async () => {
-    const sin = await fetch(`${s.url}/api/compras/exportar`);
+    const sin = await fetch(`${p.s.url}/api/compras/exportar`);
     assert.equal(sin.status, 401);
-    const galleta = (await loginApi(s.url, 'compras', 'clave123')).cookie;
+    const galleta = (await loginApi(p.s.url, 'compras', 'clave123')).cookie;
     assert.ok(galleta);
-    const r = await fetch(`${s.url}/api/compras/exportar`, { headers: { cookie: galleta } });
+    const r = await fetch(`${p.s.url}/api/compras/exportar`, { headers: { cookie: galleta } });
     assert.equal(r.status, 200);
     const libro = new ExcelJS.Workbook();
     await libro.xlsx.load(Buffer.from(await r.arrayBuffer()) as any);
@@ -103,12 +88,12 @@ describe('historial y exportación', () => {
     assert.equal(hoja.getRow(1).getCell(8).value, 'Total (S/)');
 
     const archivo = (await api('GET', '/api/compras/historial')).j.datos.find((f: any) => f.archivo).archivo;
-    const doc = await fetch(`${s.url}/archivos/compras_facturas/${archivo}`, { headers: { cookie: galleta } });
+    const doc = await fetch(`${p.s.url}/archivos/compras_facturas/${archivo}`, { headers: { cookie: galleta } });
     assert.equal(doc.status, 200);
     assert.equal(doc.headers.get('content-type'), 'application/pdf');
     assert.equal(doc.headers.get('x-content-type-options'), 'nosniff');
-    assert.equal((await fetch(`${s.url}/archivos/compras_facturas/${archivo}`, { redirect: 'follow' })).status, 401);
-    assert.equal((await fetch(`${s.url}/archivos/compras_facturas/..%2F..%2Fdb.sqlite`, { headers: { cookie: galleta }, redirect: 'manual' })).status, 404);
+    assert.equal((await fetch(`${p.s.url}/archivos/compras_facturas/${archivo}`, { redirect: 'follow' })).status, 401);
+    assert.equal((await fetch(`${p.s.url}/archivos/compras_facturas/..%2F..%2Fdb.sqlite`, { headers: { cookie: galleta }, redirect: 'manual' })).status, 404);
   });
 });
 
@@ -142,7 +127,7 @@ describe('edición de una compra', () => {
   it('una línea ausente se borra y su stock sale; con el asiento ya aprobado se escribe el ajuste', async () => {
     const id = idCompra('F001-00004410');
     const item = 'Aceite Motor 10W-40 Semisintético 1 GLN';
-    s.srv.db.prepare("UPDATE asientos_contables SET estado = 'APROBADO' WHERE origen = 'FACTURA_COMPRA' AND origen_id = ?").run(id);
+    p.s.srv.db.prepare("UPDATE asientos_contables SET estado = 'APROBADO' WHERE origen = 'FACTURA_COMPRA' AND origen_id = ?").run(id);
     const stock0 = stock(item);
     const b = await cuerpoEdicion(id, { total_soles: 50, cantidades: [0] });
     assert.deepEqual(b.items, []);
@@ -160,7 +145,7 @@ describe('edición de una compra', () => {
     const base = await cuerpoEdicion(id);
     const lubriandes = valor("SELECT id_proveedor FROM proveedores WHERE razon_social LIKE 'Distribuidora Lubriandes%'");
     // Another purchase of that supplier with the same voucher number.
-    s.srv.db.prepare("UPDATE facturas_compra SET numero_comprobante = 'F003-00018640' WHERE numero_comprobante = 'F001-00004410'").run();
+    p.s.srv.db.prepare("UPDATE facturas_compra SET numero_comprobante = 'F003-00018640' WHERE numero_comprobante = 'F001-00004410'").run();
     const casos: [string, unknown, number, RegExp][] = [
       ['línea de otra compra', { ...base, items: [{ ...base.items[0], id_detalle: ajeno }] }, 422, /no pertenece/],
       ['artículo inexistente', { ...base, items: [{ ...base.items[0], id_producto: 999999 }] }, 422, /no existe/],
@@ -176,12 +161,12 @@ describe('edición de una compra', () => {
       assert.match(r.j.detail, texto, nombre);
     }
     assert.equal(JSON.stringify((await api('GET', `/api/compras/${id}`)).j), antes);
-    s.srv.db.prepare("UPDATE facturas_compra SET numero_comprobante = 'F001-00004410' WHERE id_proveedor = ? AND numero_comprobante = 'F003-00018640'").run(lubriandes);
+    p.s.srv.db.prepare("UPDATE facturas_compra SET numero_comprobante = 'F001-00004410' WHERE id_proveedor = ? AND numero_comprobante = 'F003-00018640'").run(lubriandes);
   });
 
   it('un cambio de proveedor da a la compra su nombre y RUC; una compra en dólares recalcula su total con su tipo de cambio', async () => {
     const id = idCompra('F001-00000877');
-    s.srv.db.prepare("UPDATE facturas_compra SET moneda = 'USD', tipo_cambio = 3.75 WHERE id_factura = ?").run(id);
+    p.s.srv.db.prepare("UPDATE facturas_compra SET moneda = 'USD', tipo_cambio = 3.75 WHERE id_factura = ?").run(id);
     const papelera = valor("SELECT id_proveedor FROM proveedores WHERE razon_social LIKE 'Papelera%'");
     const b = await cuerpoEdicion(id, { id_proveedor: papelera, total_soles: 375 });
     assert.equal((await api('PUT', `/api/compras/${id}`, b)).status, 200);
@@ -276,7 +261,7 @@ describe('eliminación de una compra', () => {
 
 describe('proveedores: edición y borrado', () => {
   const idProv = (nombre: string): number => valor('SELECT id_proveedor FROM proveedores WHERE razon_social LIKE ?', nombre + '%');
-  const datos = (extra: Record<string, unknown> = {}) => ({ ruc: '20601234571', razon_social: 'Neumáticos del Sur S.A.C.', categoria_principal: 'Llantas y Aros', telefono: '', correo: '', direccion: '', ...extra });
+  const datos = (extra: Record<string, unknown> = {}) => ({ ruc: '20601234573', razon_social: 'Neumáticos del Sur S.A.C.', categoria_principal: 'Llantas y Aros', telefono: '', correo: '', direccion: '', ...extra });
 
   it('la lista cuenta compras y volumen sin las rechazadas', async () => {
     const lista = (await api('GET', '/api/proveedores/lista', undefined, 'lectorProv')).j.datos;
@@ -292,7 +277,7 @@ describe('proveedores: edición y borrado', () => {
     const r = await api('PUT', `/api/proveedores/${id}`, datos({ id_proveedor: id, telefono: ' 054999888 ' }), 'directorio');
     assert.equal(r.status, 200);
     assert.deepEqual(uno('SELECT categoria, telefono FROM proveedores WHERE id_proveedor = ?', id), { categoria: 'Llantas y Aros', telefono: '054999888' });
-    const choque = await api('PUT', `/api/proveedores/${id}`, datos({ ruc: '20-512345678 ' }), 'directorio');
+    const choque = await api('PUT', `/api/proveedores/${id}`, datos({ ruc: '20-512345671 ' }), 'directorio');
     assert.equal(choque.status, 409);
     assert.match(choque.j.detail, /Lubriandes/);
     assert.equal((await api('PUT', `/api/proveedores/${id}`, datos({ razon_social: '  ' }), 'directorio')).status, 422);
@@ -317,7 +302,7 @@ describe('proveedores: edición y borrado', () => {
     f.append('archivo', new Blob([new Uint8Array(imagenFactura({ ...FACTURA_USD, n_comprobante: 'F009-00000001' }))], { type: 'image/png' }), 'f.png');
     f.append('persistir_bd', 'false');
     const antes = valor('SELECT COUNT(*) FROM compras_archivos');
-    const r = await fetch(`${s.url}/api/orvane/subir`, { method: 'POST', body: f, headers: { authorization: `Bearer ${tokens.lectorProv}` } });
+    const r = await fetch(`${p.s.url}/api/orvane/subir`, { method: 'POST', body: f, headers: { authorization: `Bearer ${p.tokens.lectorProv}` } });
     const j = await r.json();
     assert.equal(r.status, 200);
     assert.equal(j.datos.ruc, FACTURA_USD.ruc);

@@ -2,51 +2,35 @@
 // prevalidation's five kinds of link, the creation (once, in whole cents, with its supplier and
 // new items, all or nothing), and the decisions of the approvals centre with their stock, journal
 // and bank effects, taken back within the window; the access rights of each call.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
-import { iniciarServidor, entrarCuentas, type ServidorPrueba } from '../../support/servidor.ts';
+import { pruebaCompras } from './compras-comun.ts';
 import { BOLETA_SIN_LINEAS, FACTURA_PEN, FACTURA_USD, imagenFactura, pdfFactura, voucherFacturaPen, type DatosMuestra } from '../../../server/externos/muestras-compras.ts';
 import { imagenConBloque } from '../../../server/externos/lector-ia.ts';
 import { RUTA_COMPRAS } from '../../../common/compra.ts';
 import { diaLima } from '../../../common/lima.ts';
 
-let s: ServidorPrueba;
-let tokens: Record<string, string>;
-before(async () => {
-  s = await iniciarServidor({ semilla: 'demo' });
-  tokens = await entrarCuentas(
-    s,
-    [
-      ['compras', ['finanzas.compras:write']],
-      ['mirador', ['finanzas.compras:read']],
-      ['aprobador', ['principal.aprobaciones:write']],
-      ['vendedor', ['comercial.ventas:write']],
-      ['lector', ['principal.aprobaciones:read']],
-    ],
-    47900000,
-  );
-});
-after(() => s?.cerrar());
-
-const uno = (sql: string, ...a: unknown[]): any => s.srv.db.prepare(sql).get(...a);
-const todos = (sql: string, ...a: unknown[]): any[] => s.srv.db.prepare(sql).all(...a);
-
-async function api(metodo: string, ruta: string, cuerpo?: unknown, cuenta = 'compras'): Promise<{ status: number; j: any }> {
-  const headers: Record<string, string> = { authorization: `Bearer ${tokens[cuenta]}` };
-  if (cuerpo !== undefined) headers['content-type'] = 'application/json';
-  const r = await fetch(s.url + ruta, { method: metodo, headers, body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo) });
-  return { status: r.status, j: await r.json() };
-}
+const p = pruebaCompras(
+  [
+    ['compras', ['finanzas.compras:write']],
+    ['mirador', ['finanzas.compras:read']],
+    ['aprobador', ['principal.aprobaciones:write']],
+    ['vendedor', ['comercial.ventas:write']],
+    ['lector', ['principal.aprobaciones:read']],
+  ],
+  47900000,
+);
+const { uno, todos, api } = p;
 
 async function subir(archivo: Buffer | null, voucher?: Buffer, cuenta = 'compras', tipo = 'application/octet-stream'): Promise<{ status: number; j: any }> {
   const f = new FormData();
   if (archivo) f.append('archivo', new Blob([new Uint8Array(archivo)], { type: tipo }), 'factura');
   if (voucher) f.append('voucher', new Blob([new Uint8Array(voucher)], { type: "image/png" }), 'voucher.png');
   f.append('persistir_bd', 'false');
-  const r = await fetch(`${s.url}/api/orvane/subir`, { method: 'POST', body: f, headers: { authorization: `Bearer ${tokens[cuenta]}` } });
+  const r = await fetch(`${p.s.url}/api/orvane/subir`, { method: 'POST', body: f, headers: { authorization: `Bearer ${p.tokens[cuenta]}` } });
   return { status: r.status, j: await r.json() };
 }
 
@@ -86,9 +70,9 @@ describe('lectura de documentos', () => {
     assert.equal(r.status, 200);
     const d = r.j.datos;
     assert.deepEqual(d.estado_bd, { motivo: 'PENDIENTE_CONFIRMACION', exito: false });
-    assert.deepEqual([d.proveedor, d.ruc, d.n_comprobante, d.fecha_emision, d.moneda, d.total, d.lineas.length], ['Distribuidora Lubriandes S.A.C.', '20512345678', 'F001-00004521', '2026-12-18', 'PEN', 1957, 6]);
+    assert.deepEqual([d.proveedor, d.ruc, d.n_comprobante, d.fecha_emision, d.moneda, d.total, d.lineas.length], ['Distribuidora Lubriandes S.A.C.', '20512345671', 'F001-00004521', '2026-12-18', 'PEN', 1957, 6]);
     assert.equal(d.ruta_archivo_guardada, RUTA_COMPRAS + d.archivo_guardado);
-    const pdf = readFileSync(join(s.carpeta, 'archivos', 'compras_facturas', d.archivo_guardado));
+    const pdf = readFileSync(join(p.s.carpeta, 'archivos', 'compras_facturas', d.archivo_guardado));
     assert.equal((await PDFDocument.load(pdf)).getPageCount(), 2);
     assert.deepEqual([uno('SELECT COUNT(*) n FROM facturas_compra').n, uno('SELECT COUNT(*) n FROM proveedores').n, uno('SELECT COUNT(*) n FROM productos').n], antes);
   });
@@ -132,17 +116,17 @@ describe('prevalidación', () => {
   it('propone un enlace por línea: memoria del RUC, código, código equivalente, nombre, o nuevo', async () => {
     const items = FACTURA_PEN.lineas!.map((l) => ({ codigo_proveedor: l.codigo, descripcion: l.descripcion }));
     const casos: [string, string[]][] = [
-      ['20512345678', ['MAPA_PROVEEDOR', 'CODIGO_EXACTO', 'CRUCE_EQUIVALENTE', 'SUGERENCIA_NOMBRE', 'NUEVO_PRODUCTO', 'NUEVO_PRODUCTO']],
+      ['20512345671', ['MAPA_PROVEEDOR', 'CODIGO_EXACTO', 'CRUCE_EQUIVALENTE', 'SUGERENCIA_NOMBRE', 'NUEVO_PRODUCTO', 'NUEVO_PRODUCTO']],
       // The supplier's memory is found by the digits of the RUC alone; another supplier's is not used.
-      ['20-5123456-78 ', ['MAPA_PROVEEDOR', 'CODIGO_EXACTO', 'CRUCE_EQUIVALENTE', 'SUGERENCIA_NOMBRE', 'NUEVO_PRODUCTO', 'NUEVO_PRODUCTO']],
-      ['20458796321', ['SUGERENCIA_NOMBRE', 'CODIGO_EXACTO', 'CRUCE_EQUIVALENTE', 'SUGERENCIA_NOMBRE', 'NUEVO_PRODUCTO', 'NUEVO_PRODUCTO']],
+      ['20-5123456-71 ', ['MAPA_PROVEEDOR', 'CODIGO_EXACTO', 'CRUCE_EQUIVALENTE', 'SUGERENCIA_NOMBRE', 'NUEVO_PRODUCTO', 'NUEVO_PRODUCTO']],
+      ['20458796328', ['SUGERENCIA_NOMBRE', 'CODIGO_EXACTO', 'CRUCE_EQUIVALENTE', 'SUGERENCIA_NOMBRE', 'NUEVO_PRODUCTO', 'NUEVO_PRODUCTO']],
     ];
     for (const [ruc, tipos] of casos) {
       const r = await api('POST', '/api/compras/prevalidar-items-almacen', { ruc_proveedor: ruc, items }, 'mirador');
       assert.equal(r.status, 200);
       assert.deepEqual(r.j.datos.map((x: any) => x.match_tipo), tipos, ruc);
     }
-    const r = (await api('POST', '/api/compras/prevalidar-items-almacen', { ruc_proveedor: '20512345678', items })).j.datos;
+    const r = (await api('POST', '/api/compras/prevalidar-items-almacen', { ruc_proveedor: '20512345671', items })).j.datos;
     assert.deepEqual(r[0], { match_tipo: 'MAPA_PROVEEDOR', nombre_producto_almacen: 'Aceite Motor 5W-30 Sintético API SP 1 GLN', id_producto_sugerido: idItem('Aceite Motor 5W-30 Sintético API SP 1 GLN') });
     assert.equal(r[3].id_producto_sugerido, idItem('Filtro de Cabina Kia Rio'));
     assert.deepEqual(r[5], { match_tipo: 'NUEVO_PRODUCTO', nombre_producto_almacen: '', id_producto_sugerido: null });
@@ -159,21 +143,21 @@ describe('registro de la compra', () => {
     const r = await api('POST', '/api/compras/procesar_pdf', cuerpoDe(d, [aceite, aire, null, null, null, null], [true, true, true, true, true, false]));
     assert.equal(r.status, 200, JSON.stringify(r.j));
     const f = uno('SELECT * FROM facturas_compra WHERE id_factura = ?', r.j.id_factura);
-    assert.deepEqual([f.estado_ia, f.total_cent, f.total_soles_cent, f.fecha, f.archivo, f.id_proveedor], ['Pendiente', 195_700, 195_700, diaLima(), d.archivo_guardado, uno("SELECT id_proveedor FROM proveedores WHERE ruc = '20512345678'").id_proveedor]);
+    assert.deepEqual([f.estado_ia, f.total_cent, f.total_soles_cent, f.fecha, f.archivo, f.id_proveedor], ['Pendiente', 195_700, 195_700, diaLima(), d.archivo_guardado, uno("SELECT id_proveedor FROM proveedores WHERE ruc = '20512345671'").id_proveedor]);
     assert.equal(uno('SELECT COUNT(*) n FROM proveedores').n, proveedores);
     // Three stock lines without a link became items with stock 0; the freight expense did not.
     assert.equal(uno('SELECT COUNT(*) n FROM productos').n, productos + 3);
     const nuevo = uno("SELECT * FROM productos WHERE codigo = 'SR-50'");
-    assert.deepEqual([nuevo.nombre, nuevo.stock, nuevo.marca, nuevo.unidad, nuevo.categoria, JSON.parse(nuevo.codigos_proveedor_map)], ['Sellador de roscas anaeróbico 50 ml', 0, 'KORDALUB', 'UND', 'Repuestos', { '20512345678': 'SR-50' }]);
+    assert.deepEqual([nuevo.nombre, nuevo.stock, nuevo.marca, nuevo.unidad, nuevo.categoria, JSON.parse(nuevo.codigos_proveedor_map)], ['Sellador de roscas anaeróbico 50 ml', 0, 'KORDALUB', 'UND', 'Repuestos', { '20512345671': 'SR-50' }]);
     // A code some item already holds is not taken: the new item gets a generated code.
     const cruce = uno("SELECT codigo, sku_oem FROM productos WHERE nombre = 'Filtro de aceite 1R-1808'");
     assert.equal(cruce.sku_oem, 'P551808');
-    assert.equal(JSON.parse(uno('SELECT codigos_proveedor_map m FROM productos WHERE id_producto = ?', aire).m)['20512345678'], '28113-1R100');
+    assert.equal(JSON.parse(uno('SELECT codigos_proveedor_map m FROM productos WHERE id_producto = ?', aire).m)['20512345671'], '28113-1R100');
     const lineas = todos('SELECT id_producto, afecta_inventario FROM lineas_compra WHERE id_factura = ? ORDER BY orden', r.j.id_factura);
     assert.deepEqual(lineas.map((l) => [l.id_producto !== null, l.afecta_inventario]), [[true, 1], [true, 1], [true, 1], [true, 1], [true, 1], [false, 0]]);
 
     // Once: the same voucher of the same RUC (written otherwise), or the same document, is refused.
-    const otraVez = await api('POST', '/api/compras/procesar_pdf', cuerpoDe(d, [], [], { ruc: '20-512345678', ruta_archivo: null, items: [] }));
+    const otraVez = await api('POST', '/api/compras/procesar_pdf', cuerpoDe(d, [], [], { ruc: '20-512345671', ruta_archivo: null, items: [] }));
     assert.equal(otraVez.status, 409);
     assert.match(otraVez.j.detail, /ya está registrado en la compra/);
     const mismoArchivo = await api('POST', '/api/compras/procesar_pdf', cuerpoDe(d, [], [], { numero_comprobante: 'F001-99999999', items: [] }));
@@ -194,7 +178,7 @@ describe('registro de la compra', () => {
   });
 
   it('rechaza lo que no puede registrar, y un rechazo no deja nada a medias', async () => {
-    const d = (await subir(imagenFactura(variante(BOLETA_SIN_LINEAS, { n_comprobante: 'B002-55555555', ruc: '20777777771', proveedor: 'Proveedor Nuevo SAC' })))).j.datos;
+    const d = (await subir(imagenFactura(variante(BOLETA_SIN_LINEAS, { n_comprobante: 'B002-55555555', ruc: '20777777778', proveedor: 'Proveedor Nuevo SAC' })))).j.datos;
     const antes = [uno('SELECT COUNT(*) n FROM proveedores').n, uno('SELECT COUNT(*) n FROM productos').n, uno('SELECT COUNT(*) n FROM facturas_compra').n];
     const linea = { codigo: 'ZZ-1', codigo_proveedor: 'ZZ-1', nombre: 'Pieza', descripcion: '', marca: '', categoria: 'Repuestos', unidad: 'UND', cantidad: 1, precio_unitario: 5, id_producto: null, afecta_inventario: true };
     const casos: [Record<string, unknown>, number, RegExp][] = [
@@ -228,13 +212,13 @@ describe('registro de la compra', () => {
 describe('proveedores', () => {
   it('lista con compras y volumen, y rechaza un RUC ya guardado aunque se escriba distinto', async () => {
     const lista = (await api('GET', '/api/proveedores/lista', undefined, 'mirador')).j.datos;
-    const filtrandes = lista.find((p: any) => p.ruc === '20458796321');
+    const filtrandes = lista.find((p: any) => p.ruc === '20458796328');
     assert.deepEqual([filtrandes.id, filtrandes.id_proveedor === filtrandes.id, filtrandes.total_compras, filtrandes.volumen_compras], [filtrandes.id_proveedor, true, 2, 868]);
-    const cuerpo = { ruc: '20 458796321', razon_social: 'Otra Razón', categoria_principal: 'General', telefono: '-', correo: '-', direccion: '-' };
+    const cuerpo = { ruc: '20 458796328', razon_social: 'Otra Razón', categoria_principal: 'General', telefono: '-', correo: '-', direccion: '-' };
     const r = await api('POST', '/api/proveedores/guardar', cuerpo);
     assert.equal(r.status, 409);
     assert.match(r.j.detail, /Filtrandes Perú S.A./);
-    const nuevo = await api('POST', '/api/proveedores/guardar', { ...cuerpo, ruc: '20999888771' });
+    const nuevo = await api('POST', '/api/proveedores/guardar', { ...cuerpo, ruc: '20999888772' });
     assert.equal(nuevo.status, 200);
     assert.equal(typeof nuevo.j.id_proveedor, 'number');
     assert.equal((await api('POST', '/api/proveedores/guardar', { ...cuerpo, ruc: ' ' })).status, 422);
@@ -294,14 +278,14 @@ describe('decisiones del centro de aprobaciones', () => {
     const item = idItem('Filtro de Cabina Kia Rio');
     const vieja = await compraPendiente('F777-00000003', item, 1);
     await api('POST', `/api/compras/rechazar/${vieja}`, undefined, 'aprobador');
-    s.srv.db.prepare("UPDATE facturas_compra SET fecha = date(?, '-2 days') WHERE id_factura = ?").run(diaLima(), vieja);
+    p.s.srv.db.prepare("UPDATE facturas_compra SET fecha = date(?, '-2 days') WHERE id_factura = ?").run(diaLima(), vieja);
     const fuera = await api('POST', `/api/compras/restaurar/${vieja}`, undefined, 'aprobador');
     assert.equal(fuera.status, 409);
     assert.match(fuera.j.detail, /fuera de la ventana/);
 
     const id = await compraPendiente('F777-00000004', item, 50);
     await api('POST', `/api/compras/aprobar/${id}`, undefined, 'aprobador');
-    s.srv.db.transaction(() => s.srv.db.prepare('UPDATE productos SET stock = 10 WHERE id_producto = ?').run(item)).immediate();
+    p.s.srv.db.transaction(() => p.s.srv.db.prepare('UPDATE productos SET stock = 10 WHERE id_producto = ?').run(item)).immediate();
     const r = await api('POST', `/api/compras/restaurar/${id}`, undefined, 'aprobador');
     assert.equal(r.status, 409);
     assert.match(r.j.detail, /Filtro de Cabina Kia Rio tiene 10 en stock/);

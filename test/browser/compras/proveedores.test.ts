@@ -47,7 +47,7 @@ describe('directorio', () => {
     const p = await abrir({ viewport: TELEFONO });
     const total = valor('SELECT COUNT(*) FROM proveedores');
     assert.equal(await p.page.innerText('#kpi-proveedores'), String(total));
-    const casos: [string, number][] = [['20545566778', 1], ['limpiatec', 1], ['S.A.C.', valor("SELECT COUNT(*) FROM proveedores WHERE razon_social LIKE '%S.A.C.%'")], ['zzz', 0], ['', total]];
+    const casos: [string, number][] = [['20545566771', 1], ['limpiatec', 1], ['S.A.C.', valor("SELECT COUNT(*) FROM proveedores WHERE razon_social LIKE '%S.A.C.%'")], ['zzz', 0], ['', total]];
     for (const [texto, n] of casos) {
       await p.page.fill('#buscar-proveedor', texto);
       assert.equal(await p.page.innerText('#kpi-proveedores'), String(n), texto);
@@ -85,7 +85,7 @@ describe('directorio', () => {
       antes: (pp) =>
         pp.context.route('**/api/orvane/subir', async (r) => {
           await new Promise<void>((f) => (soltar = f));
-          await r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'ok', datos: { ruc: '20111111111', proveedor: 'Tarde S.A.' } }) });
+          await r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'ok', datos: { ruc: '20111111112', proveedor: 'Tarde S.A.' } }) });
         }),
     });
     await p.page.click('#btn-agregar-proveedor');
@@ -119,10 +119,24 @@ describe('directorio', () => {
     assert.deepEqual(s.srv.db.prepare("SELECT categoria, telefono FROM proveedores WHERE razon_social LIKE 'Neumáticos%'").get(), { categoria: 'Llantas y Aros', telefono: '054111222' });
 
     await fila(p.page, 'Neumáticos del Sur').locator('[data-editar]').click();
-    await p.page.fill('#prov-ruc', '20512345678');
+    await p.page.fill('#prov-ruc', '20512345671');
     await p.page.click('#btn-guardar-proveedor');
     await toast(p.page, /ya está registrado para el proveedor "Distribuidora Lubriandes/);
     assert.ok(await p.page.locator('#modal-proveedor.modal-visible').isVisible());
+    // The same RUC in full-width digits is the same RUC; letters or a wrong check digit are no RUC.
+    const casos: [string, string | RegExp][] = [
+      ['２０５１２３４５６７１', /ya está registrado para el proveedor "Distribuidora Lubriandes/],
+      ['ABC', 'El RUC debe tener 11 dígitos.'],
+      ['20601234574', 'El RUC no es válido (dígito verificador incorrecto).'],
+    ];
+    for (const [ruc, mensaje] of casos) {
+      await p.page.locator('.toast').evaluateAll((t) => t.forEach((x) => x.remove()));
+      await p.page.fill('#prov-ruc', ruc);
+      await p.page.click('#btn-guardar-proveedor');
+      await toast(p.page, mensaje);
+      assert.ok(await p.page.locator('#modal-proveedor.modal-visible').isVisible(), ruc);
+    }
+    assert.equal(s.srv.db.prepare("SELECT ruc FROM proveedores WHERE razon_social LIKE 'Neumáticos%'").pluck().get(), '20601234573');
     assert.equal(await p.page.innerText('#btn-guardar-proveedor'), '💾 Actualizar Proveedor');
     await p.page.click('#btn-cancelar-proveedor');
     await p.page.click('#btn-agregar-proveedor');
@@ -158,7 +172,7 @@ describe('directorio', () => {
     for (const [nombre, respuesta, texto] of casos) {
       const p = await abrir({ antes: (pp) => pp.context.route('**/api/proveedores/guardar', respuesta) });
       await p.page.click('#btn-agregar-proveedor');
-      await p.page.fill('#prov-ruc', '20999999991');
+      await p.page.fill('#prov-ruc', '20999999990');
       await p.page.fill('#prov-razon', 'Prueba');
       await p.page.click('#btn-guardar-proveedor');
       await toast(p.page, texto);

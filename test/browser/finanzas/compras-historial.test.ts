@@ -125,7 +125,7 @@ describe('edición', () => {
     const p = await abrir();
     await abrirEdicion(p, comp);
     assert.equal(await p.page.inputValue('#edit-total'), '1260.00');
-    assert.match(await p.page.locator('#edit-proveedor option:checked').innerText(), /Lubriandes.*20512345678/);
+    assert.match(await p.page.locator('#edit-proveedor option:checked').innerText(), /Lubriandes.*20512345671/);
     await p.page.fill('#tabla-edicion-lineas .ed-cantidad', '15');
     await p.page.fill('#edit-total', '1575');
     await p.page.click('#btn-guardar-edicion');

@@ -80,7 +80,7 @@ describe('lectura y confirmación', () => {
     await leer(p, await archivo(FACTURA_PEN), voucher);
     await p.page.locator('#modal-confirmar-compra.modal-visible').waitFor();
     assert.equal(await texto(p, '#resultado-titulo'), 'Datos extraídos — confirme marcas');
-    assert.deepEqual(await p.page.$$eval('.cmp-campos dd', (d) => d.map((x) => x.textContent)), ['Distribuidora Lubriandes S.A.C.', '20512345678', 'F001-00004521', '2026-12-18', 'Transferencia']);
+    assert.deepEqual(await p.page.$$eval('.cmp-campos dd', (d) => d.map((x) => x.textContent)), ['Distribuidora Lubriandes S.A.C.', '20512345671', 'F001-00004521', '2026-12-18', 'Transferencia']);
     assert.equal(await texto(p, '#res-moneda'), 'PEN 1957.00');
     assert.equal(await p.page.locator('#btn-confirmar-compra').isDisabled(), true);
     assert.equal(await fila(p, 0).locator('.cmp-enlace').isDisabled(), true);
@@ -140,6 +140,8 @@ describe('lectura y confirmación', () => {
     await enlazado(p);
     assert.equal(await texto(p, '#res-moneda'), 'USD 99.99');
     assert.equal(await texto(p, '#res-total'), 'S/ 374.96');
+    // Its RUC is its own: no supplier of another name holds it.
+    assert.equal(await p.page.locator('.cmp-aviso-proveedor:not([hidden])').count(), 0);
     const [pedido] = await Promise.all([p.page.waitForRequest('**/api/compras/procesar_pdf'), p.page.click('#btn-confirmar-compra')]);
     const c = pedido.postDataJSON();
     assert.deepEqual([c.moneda, c.total, c.total_soles, c.id_cuenta, c.ruta_archivo.startsWith('archivos_erp/compras_facturas/')], ['USD', 99.99, 374.9625, null, true]);
@@ -162,6 +164,32 @@ describe('lectura y confirmación', () => {
     assert.equal(uno("SELECT COUNT(*) n FROM lineas_compra l JOIN facturas_compra f USING (id_factura) WHERE f.numero_comprobante = 'B002-00012877'").n, 0);
   });
 
+  it('un RUC registrado para otro proveedor se avisa antes de guardar, en el diálogo y en la zona de cabecera; la compra queda a nombre del registrado', async () => {
+    const aviso = (p: PaginaConMensajes, donde: string) => p.page.locator(`${donde} .cmp-aviso-proveedor:not([hidden])`);
+    const esperado = '⚠️ El RUC 20601234573 está registrado para «Neumáticos del Sur S.A.C.», pero el documento dice «Rodaquin Import Perú S.A.». La compra se registrará a nombre de «Neumáticos del Sur S.A.C.».';
+    const p = await abrir();
+    await leer(p, await archivo({ ...FACTURA_USD, ruc: '20601234573', n_comprobante: 'E001-00007003' }));
+    await enlazado(p);
+    await aviso(p, '#modal-confirmar-compra').waitFor();
+    assert.equal(await aviso(p, '#modal-confirmar-compra').textContent(), esperado);
+    const [pedido] = await Promise.all([p.page.waitForRequest('**/api/compras/procesar_pdf'), p.page.click('#btn-confirmar-compra')]);
+    const neumaticos = uno("SELECT id_proveedor FROM proveedores WHERE ruc = '20601234573'").id_proveedor;
+    assert.equal(pedido.postDataJSON().id_proveedor, neumaticos);
+    await esperarMensaje(p, 1);
+    assert.equal(uno("SELECT id_proveedor FROM facturas_compra WHERE numero_comprobante = 'E001-00007003'").id_proveedor, neumaticos);
+
+    // A reading without lines says it in its zone; the next reading, whose name agrees, hides it.
+    const q = await abrir();
+    await leer(q, await archivo({ ...BOLETA_SIN_LINEAS, ruc: '20601234573', n_comprobante: 'B002-00070001' }));
+    await aviso(q, '#zona-solo-cabecera').waitFor();
+    assert.match((await aviso(q, '#zona-solo-cabecera').textContent())!, /registrado para «Neumáticos del Sur S\.A\.C\.», pero el documento dice «Grifo San Martín E\.I\.R\.L\.»/);
+    const igual = await archivo({ ...BOLETA_SIN_LINEAS, proveedor: 'GRIFO SAN MARTIN EIRL', n_comprobante: 'B002-00070002' });
+    await Promise.all([q.page.waitForResponse('**/api/proveedores/lista'), leer(q, igual)]);
+    await q.page.evaluate(() => new Promise(requestAnimationFrame));
+    assert.equal(await aviso(q, '').count(), 0);
+    q.sinErrores();
+  });
+
   it('un documento sin RUC no se envía', async () => {
     const p = await abrir();
     let enviados = 0;
@@ -178,7 +206,7 @@ describe('lectura y confirmación', () => {
 
 /** An intake answer that offers a reading of `lineas` lines with the given verdict. */
 const lectura = (estado_bd: unknown, extra: Record<string, unknown> = {}) =>
-  JSON.stringify({ status: 'ok', datos: { proveedor: 'Prov <b>X</b>', ruc: '20512345678', n_comprobante: 'F9-1', moneda: 'PEN', total: 10, estado_bd, archivo_guardado: 'a<i>.pdf', ...extra } });
+  JSON.stringify({ status: 'ok', datos: { proveedor: 'Prov <b>X</b>', ruc: '20512345671', n_comprobante: 'F9-1', moneda: 'PEN', total: 10, estado_bd, archivo_guardado: 'a<i>.pdf', ...extra } });
 const responder = (status: number, body: string, tipo = 'application/json') => (r: Route) => r.fulfill({ status, contentType: tipo, body });
 
 describe('fallos', () => {
@@ -245,7 +273,7 @@ describe('fallos', () => {
     assert.equal(uno('SELECT COUNT(*) n FROM facturas_compra').n, compras);
     // The supplier's registration is refused (it exists): the list gives its id.
     const [pedido] = await Promise.all([p.page.waitForRequest('**/api/compras/procesar_pdf'), p.page.click('#btn-confirmar-compra')]);
-    assert.equal(pedido.postDataJSON().id_proveedor, uno("SELECT id_proveedor FROM proveedores WHERE ruc = '20601234571'").id_proveedor);
+    assert.equal(pedido.postDataJSON().id_proveedor, uno('SELECT id_proveedor FROM proveedores WHERE ruc = ?', FACTURA_USD.ruc).id_proveedor);
     assert.match(await esperarMensaje(p, p.mensajes.length + 1), /registrada/);
     assert.equal(uno('SELECT COUNT(*) n FROM facturas_compra').n, compras + 1);
     assert.equal(uno("SELECT marca FROM lineas_compra l JOIN facturas_compra f USING (id_factura) WHERE f.numero_comprobante = 'E001-00007002' AND l.orden = 1").marca, 'MARCA PROPIA');

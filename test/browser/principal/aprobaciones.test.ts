@@ -8,6 +8,7 @@ import type { Browser, Route } from 'playwright-core';
 import { iniciarServidor, loginApi, pedirApi, type ServidorPrueba } from '../../support/servidor.ts';
 import { lanzarNavegador, TELEFONO, type OpcionesAbrir } from '../../support/navegador.ts';
 import { abrirConMensajes, esperarMensaje, type PaginaConMensajes } from '../finanzas/dialogos-comun.ts';
+import { registrarCompra, validarCompra } from '../../../server/finanzas/compras/alta.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
@@ -111,6 +112,26 @@ describe('decisiones sobre la firma de demostración', () => {
     assert.equal(await card.count(), 1);
     assert.equal(await card.locator('[data-accion=aprobar]').isEnabled(), true);
     assert.equal(uno('SELECT estado_ia FROM facturas_compra WHERE id_factura = ?', id).estado_ia, 'Aprobado');
+  });
+
+  it('una compra confirmada con cuenta queda pagada al aprobarla y no ofrece "Restaurar a Pendiente"', async () => {
+    const db = s.srv.db;
+    const cuenta = uno("SELECT id_cuenta FROM cuentas_bancarias WHERE moneda = 'PEN' ORDER BY id_cuenta LIMIT 1").id_cuenta;
+    const cuerpo = { ruc: '20109876543', proveedor: 'Grifo San Martín E.I.R.L.', numero_comprobante: 'B002-00099001', moneda: 'PEN', total: 60, id_cuenta: cuenta, items: [] };
+    const id = registrarCompra(db, null, validarCompra(db, cuerpo)).id_factura;
+    const p = await abrir();
+    await tarjeta(p, 'pendientes', 'B002-00099001').locator('[data-accion=aprobar]').click();
+    await p.page.locator('.apr-aviso').waitFor();
+    assert.equal(uno('SELECT estado_ia FROM facturas_compra WHERE id_factura = ?', id).estado_ia, 'Pagada');
+    await p.page.click('#tab-historial');
+    const card = tarjeta(p, 'historial', 'B002-00099001');
+    await card.waitFor();
+    assert.equal(await card.locator('.apr-badge').first().textContent(), '✅ Aprobado');
+    assert.equal(await card.locator('[data-accion=restaurar]').count(), 0);
+    assert.equal(await card.locator('.apr-acciones').textContent(), '💳 Pagada: ya no se puede restaurar');
+    // A decision that is not paid still offers it.
+    assert.equal(await tarjeta(p, 'historial', 'F003-00018820').locator('[data-accion=restaurar]').count(), 1);
+    p.sinErrores();
   });
 });
 

@@ -6,6 +6,7 @@
 // editor reads "<p><br></p>").
 import DOMPurify from 'dompurify';
 import type Quill from 'quill';
+import { ATRIBUTOS_KB, ETIQUETAS_KB } from '../../../../common/kb.ts';
 
 declare global {
   interface Window {
@@ -37,7 +38,8 @@ export function htmlEditor(): string {
 /** Puts stored HTML into the editor as rich text; its undo history starts from it. */
 export function ponerHtml(html: string): void {
   if (!quill) return;
-  const limpio = html ? DOMPurify.sanitize(html) : '';
+  // The same allow-list the stand-in stores with, for content stored before it did.
+  const limpio = html ? DOMPurify.sanitize(html, { ALLOWED_TAGS: [...ETIQUETAS_KB], ALLOWED_ATTR: [...ATRIBUTOS_KB] }) : '';
   quill.setContents(limpio ? quill.clipboard.convert({ html: limpio }) : [], 'silent');
   quill.history.clear();
 }

@@ -6,6 +6,7 @@ import { enModoLectura } from '../../lib/usuario.ts';
 import { PENDIENTE_CONFIRMACION } from '../../../../common/compra.ts';
 import { $, estado, pedirJson } from './estado.ts';
 import { abrirModalConfirmarCompra, cargarCuentasEnModal, enlazarLineas, llenarTablaModalOrvane } from './confirmacion.ts';
+import { revisarProveedor } from './proveedor.ts';
 import { detalleDe, lineasDe, monedaDe, primero, totalDe, totalSolesTexto, type Lectura } from './lectura.ts';
 
 const SIN_CONEXION = 'Hubo un error de conexión con Orvane.';
@@ -59,6 +60,7 @@ function resultado(d: Lectura): void {
   if (zona) zona.hidden = true;
   const archivo = escHtml(primero(d, ['archivo_guardado'], '—'));
   if (bd.motivo === PENDIENTE_CONFIRMACION) {
+    void revisarProveedor(d);
     cabecera('📋', 'Datos extraídos — confirme marcas', '', `PDF generado: ${archivo}. Revise la tabla y pulse <strong>Confirmar y guardar</strong>.`);
     if (lineas.length) {
       llenarTablaModalOrvane(lineas);

@@ -14,6 +14,8 @@ export interface Entrada {
   comprobante: string;
   medio_pago: string;
   estado_ia: string;
+  /** A paid purchase: its decision can no longer be taken back, so restoring is not offered. */
+  pagada: boolean;
 }
 
 type Fila = Record<string, unknown>;
@@ -35,6 +37,7 @@ export function entradaCompra(f: Fila): Entrada {
     comprobante: textoO(f.n_comprobante, 'Sin comprobante'),
     medio_pago: textoO(f.medio_pago, 'Por Definir'),
     estado_ia: textoO(f.estado_ia, 'Desconocido'),
+    pagada: f.pagada === true,
   };
 }
 
@@ -50,6 +53,7 @@ export function entradaVenta(f: Fila): Entrada {
     comprobante: textoO(f.comprobante, 'Sin comprobante'),
     medio_pago: textoO(f.tipo, 'N/A'),
     estado_ia: textoO(f.estado_ia, 'Desconocido'),
+    pagada: false,
   };
 }
 

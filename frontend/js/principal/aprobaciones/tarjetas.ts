@@ -39,6 +39,7 @@ function acciones(e: Entrada, lista: Lista, bloqueado: boolean, ahora: Date): st
     return `<button type="button" class="apr-btn apr-btn--aprobar" data-accion="aprobar" ${datos}${dis}>✅ Aprobar</button>
       <button type="button" class="apr-btn apr-btn--rechazar" data-accion="rechazar" ${datos}${dis}>❌ Rechazar</button>`;
   }
+  if (e.pagada) return '<span class="apr-fuera" data-pagada="1">💳 Pagada: ya no se puede restaurar</span>';
   const fuera = !dentroDeVentana(e.fecha, ahora);
   return `<button type="button" class="apr-btn apr-btn--restaurar${fuera ? ' apr-btn--fuera' : ''}" data-accion="restaurar" data-estado="${escapeHtml(e.estado_ia)}" ${datos}${fuera || bloqueado ? ' disabled' : ''}${fuera ? ' data-fuera="1"' : ''}>
       ♻️ Restaurar a Pendiente${fuera ? '<span class="apr-fuera">⏰ Fuera de ventana (48h)</span>' : ''}</button>`;
