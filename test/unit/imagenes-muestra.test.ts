@@ -48,7 +48,7 @@ describe('sample images', () => {
 
   it('print every figure their block holds, amounts with two decimals and their currency', () => {
     const pen = lineasDeContenido(JSON.stringify(FACTURA_PEN));
-    assert.ok(pen.includes('RUC: 20512345678'));
+    assert.ok(pen.includes(`RUC: ${FACTURA_PEN.ruc}`));
     assert.ok(pen.includes('Total: S/ 1957.00'));
     for (const l of FACTURA_PEN.lineas!) {
       const impresa = pen.find((t) => t.includes(l.descripcion));
