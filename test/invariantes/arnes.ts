@@ -4,7 +4,7 @@
 // `INVARIANTES_SEMILLA=<seed>` replays it.
 import fc from 'fast-check';
 import type { DB } from '../../server/db/index.ts';
-import { CLAVE_ADMIN, iniciarServidor, loginApi, pedirApi, type RespuestaApi, type ServidorPrueba } from '../support/servidor.ts';
+import { CLAVE_ADMIN, iniciarServidor, leerRespuesta, loginApi, pedirApi, type RespuestaApi, type ServidorPrueba } from '../support/servidor.ts';
 
 /** The seed of every property unless `INVARIANTES_SEMILLA` names another. */
 export const SEMILLA = Number(process.env.INVARIANTES_SEMILLA ?? 20261227);
@@ -71,15 +71,7 @@ async function contexto(s: ServidorPrueba): Promise<Contexto> {
         async () => {
           const f = new FormData();
           for (const [k, v] of Object.entries(campos)) f.append(k, v);
-          const r = await fetch(s.url + ruta, { method: 'POST', headers: { authorization: `Bearer ${t}` }, body: f });
-          const texto = await r.text();
-          let j: any = texto;
-          try {
-            j = JSON.parse(texto);
-          } catch {
-            // kept as text
-          }
-          return Object.defineProperty({ status: r.status, j }, 'r', { value: r, enumerable: false }) as RespuestaApi;
+          return leerRespuesta(await fetch(s.url + ruta, { method: 'POST', headers: { authorization: `Bearer ${t}` }, body: f }));
         },
         bitacora,
         `POST ${ruta}`,

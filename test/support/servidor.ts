@@ -100,7 +100,11 @@ export async function pedirApi(
   const headers: Record<string, string> = { ...cabeceras };
   if (token) headers.authorization = `Bearer ${token}`;
   if (cuerpo !== undefined) headers['content-type'] = 'application/json';
-  const r = await fetch(url + ruta, { method: metodo, headers, body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo) });
+  return leerRespuesta(await fetch(url + ruta, { method: metodo, headers, body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo) }));
+}
+
+/** A reply read as `pedirApi` gives it: the body as JSON, or as text when it is not JSON. */
+export async function leerRespuesta(r: Response): Promise<RespuestaApi> {
   const texto = await r.text();
   let j: any = texto;
   try {
