@@ -39,14 +39,7 @@ export interface NuevoMovimiento {
  *  is written here: a cash box or wallet is never paid out below zero (409). */
 export function insertarMovimiento(db: DB, m: NuevoMovimiento): number {
   if (!(m.monto_cent > 0)) throw new HttpError(422, 'El monto del movimiento debe ser mayor que cero.');
-  if (m.tipo === 'Egreso') {
-    const c = cuentaDe(db, m.id_cuenta);
-    if (!c) throw new HttpError(404, 'La cuenta no existe.');
-    const disponible = c.saldo_inicial_cent + c.ingresos_cent - c.egresos_cent;
-    if (esCajaOBilletera(c) && m.monto_cent > disponible) {
-      throw new HttpError(409, `La cuenta "${c.alias}" tiene ${importeEn(c.moneda, disponible)}: no alcanza para un egreso de ${importeEn(c.moneda, m.monto_cent)}.`);
-    }
-  }
+  if (m.tipo === 'Egreso') exigirFondos(db, m.id_cuenta, m.monto_cent, 0);
   const r = db
     .prepare(
       `INSERT INTO movimientos_bancarios (id_cuenta, fecha, tipo, monto_cent, medio_pago, n_operacion, descripcion, conciliado, origen, origen_id)
@@ -74,6 +67,25 @@ interface FilaSaldo {
 }
 
 const saldo = (f: FilaSaldo): number => (f.saldo_inicial_cent + f.ingresos_cent - f.egresos_cent) / 100;
+
+/** A cash box or wallet pays out only what it holds: an egress of `monto_cent` that takes the place
+ *  of `libera_cent` already posted (an edited egress) must fit the balance plus that. */
+function exigirFondos(db: DB, idCuenta: number, monto_cent: number, libera_cent: number): void {
+  const c = cuentaDe(db, idCuenta);
+  if (!c) throw new HttpError(404, 'La cuenta no existe.');
+  const disponible = c.saldo_inicial_cent + c.ingresos_cent - c.egresos_cent + libera_cent;
+  if (esCajaOBilletera(c) && monto_cent > disponible) {
+    throw new HttpError(409, `La cuenta "${c.alias}" tiene ${importeEn(c.moneda, disponible)}: no alcanza para un egreso de ${importeEn(c.moneda, monto_cent)}.`);
+  }
+}
+
+/** Sets a posted egress to a new amount (inside the caller's transaction), under the same rule as a new one. */
+export function cambiarMontoEgreso(db: DB, idMovimiento: number, monto_cent: number): void {
+  const m = db.prepare("SELECT id_cuenta, monto_cent FROM movimientos_bancarios WHERE id = ? AND tipo = 'Egreso'").get(idMovimiento) as { id_cuenta: number; monto_cent: number } | undefined;
+  if (!m) throw new Error(`egreso #${idMovimiento} inexistente`);
+  if (monto_cent > m.monto_cent) exigirFondos(db, m.id_cuenta, monto_cent, m.monto_cent);
+  db.prepare('UPDATE movimientos_bancarios SET monto_cent = ? WHERE id = ?').run(monto_cent, idMovimiento);
+}
 
 export function cuentaDe(db: DB, id: number): FilaSaldo | undefined {
   return db.prepare(`${SALDOS} WHERE c.id_cuenta = ? GROUP BY c.id_cuenta`).get(id) as FilaSaldo | undefined;

@@ -18,6 +18,7 @@ import { comprobarEmision, lineaDe, MAX_LINEAS_COMPRA } from './alta.ts';
 import { compraConComprobante, compraDe, PERMISO_COMPRAS, type FilaCompra } from './datos.ts';
 import { anularAsientos, llevarStockA, reasentar, stockDeLineas } from './efectos.ts';
 import type { LineaCompraNueva } from '../../../common/compra.ts';
+import { cambiarMontoEgreso } from '../bancos.ts';
 
 /** States in which the approval has posted stock and the purchase entry. */
 const POSTADA = new Set(['Aprobado', 'Pagada', 'Por Pagar']);
@@ -180,7 +181,7 @@ export function editarCompra(db: DB, req: FastifyRequest | null, f0: FilaCompra,
       reasentar(db, 'FACTURA_COMPRA', f.id_factura, e.fecha_emision, glosaDe(nueva), lineasCompra(e.total_soles_cent));
       const egreso = egresoDe(db, f.id_factura);
       if (egreso) {
-        db.prepare('UPDATE movimientos_bancarios SET monto_cent = ? WHERE id = ?').run(egreso.moneda === 'USD' ? e.total_cent : e.total_soles_cent, egreso.id);
+        cambiarMontoEgreso(db, egreso.id, egreso.moneda === 'USD' ? e.total_cent : e.total_soles_cent);
         reasentar(db, 'BANCOS', f.id_factura, diaLima(), `Pago ${glosaDe(nueva).toLowerCase()}`, [
           { cuenta: '421', debe_cent: e.total_soles_cent, haber_cent: 0 },
           { cuenta: '104', debe_cent: 0, haber_cent: e.total_soles_cent },

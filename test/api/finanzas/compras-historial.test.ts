@@ -217,6 +217,33 @@ describe('pago de una compra', () => {
   });
 });
 
+describe('edición de una compra pagada desde caja', () => {
+  it('un total que la caja no cubre se niega nombrando la cuenta y no cambia nada; uno que cabe mueve el egreso', async () => {
+    const id = idCompra('F003-00018640');
+    const caja = valor("SELECT id_cuenta FROM cuentas_bancarias WHERE alias = 'Caja Chica'");
+    const egreso = uno("SELECT id, id_cuenta, monto_cent FROM movimientos_bancarios WHERE origen = 'COMPRA' AND origen_id = ?", id);
+    // Fixture: the purchase was paid from the cash box.
+    p.s.srv.db.prepare('UPDATE movimientos_bancarios SET id_cuenta = ? WHERE id = ?').run(caja, egreso.id);
+    try {
+      const disponible = saldo(caja);
+      const demasiado = await api('PUT', `/api/compras/${id}`, await cuerpoEdicion(id, { total_soles: (egreso.monto_cent + disponible + 100) / 100 }));
+      assert.equal(demasiado.status, 409, JSON.stringify(demasiado.j));
+      assert.match(demasiado.j.detail, /Caja Chica/);
+      assert.equal(valor('SELECT monto_cent FROM movimientos_bancarios WHERE id = ?', egreso.id), egreso.monto_cent);
+      assert.equal(valor('SELECT total_soles_cent FROM facturas_compra WHERE id_factura = ?', id), egreso.monto_cent);
+      assert.equal(saldo(caja), disponible);
+
+      const cabe = await api('PUT', `/api/compras/${id}`, await cuerpoEdicion(id, { total_soles: (egreso.monto_cent + disponible) / 100 }));
+      assert.equal(cabe.status, 200, JSON.stringify(cabe.j));
+      assert.equal(saldo(caja), 0);
+      assert.equal((await api('PUT', `/api/compras/${id}`, await cuerpoEdicion(id, { total_soles: egreso.monto_cent / 100 }))).status, 200);
+      assert.equal(saldo(caja), disponible);
+    } finally {
+      p.s.srv.db.prepare('UPDATE movimientos_bancarios SET id_cuenta = ? WHERE id = ?').run(egreso.id_cuenta, egreso.id);
+    }
+  });
+});
+
 describe('eliminación de una compra', () => {
   it('una compra pagada se borra con su egreso (saldo de vuelta), su stock y sus asientos anulados', async () => {
     const id = idCompra('F003-00018640');
