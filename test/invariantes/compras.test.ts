@@ -9,6 +9,7 @@ import fc from 'fast-check';
 import { aLaVez, comprobarPropiedad, type Accion, type Contexto } from './arnes.ts';
 import { reglasCompras } from './reglas/compras.ts';
 import { cadenaDeStock, stockNoNegativo } from './reglas/stock.ts';
+import { cajaNoNegativa } from './reglas/finanzas.ts';
 import { FACTURA_PEN, pdfFactura } from '../../server/externos/muestras-compras.ts';
 
 /** Quantities as a reading may carry them: whole, in hundredths, or with a third decimal. */
@@ -98,29 +99,31 @@ const decision = (accion: 'aprobar' | 'rechazar' | 'restaurar'): Accion<{ compra
   },
 });
 
-const editar: Accion<{ compra: number; cantidades: number[] }> = {
+const editar: Accion<{ compra: number; cantidades: number[]; total: number | null }> = {
   nombre: 'editar',
-  datos: fc.record({ compra: fc.nat(), cantidades: fc.array(cantidad, { minLength: 1, maxLength: 3 }) }),
+  // A new total, at times, moves a paid purchase's egress (and may not fit a cash box).
+  datos: fc.record({ compra: fc.nat(), cantidades: fc.array(cantidad, { minLength: 1, maxLength: 3 }), total: fc.option(fc.integer({ min: 1, max: 400_000 }), { nil: null }) }),
   async correr(ctx, d) {
     const id = compra(ctx, d.compra);
     if (id === undefined) return;
     const { status, j } = await ctx.api('GET', `/api/compras/${id}`);
     if (status !== 200) return;
     const items = j.items.map((l: any, i: number) => ({ ...l, descripcion_original: l.nombre, cantidad: d.cantidades[i] ?? l.cantidad }));
-    await ctx.api('PUT', `/api/compras/${id}`, { id_proveedor: j.factura.id_proveedor, fecha_emision: j.factura.fecha_emision, total_soles: j.factura.total_soles, total: j.factura.total, items });
+    const total = d.total === null ? j.factura.total_soles : d.total / 100;
+    await ctx.api('PUT', `/api/compras/${id}`, { id_proveedor: j.factura.id_proveedor, fecha_emision: j.factura.fecha_emision, total_soles: total, total, items });
   },
 };
 
 const VOUCHER = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 
-const pagar: Accion<{ compra: number; veces: number }> = {
+const pagar: Accion<{ compra: number; veces: number; caja: boolean }> = {
   nombre: 'pagar',
-  datos: fc.record({ compra: fc.nat(), veces }),
+  datos: fc.record({ compra: fc.nat(), veces, caja: fc.boolean() }),
   async correr(ctx, d) {
     const id = compra(ctx, d.compra);
     if (id === undefined) return;
     await aLaVez(d.veces, () =>
-      ctx.form(`/api/compras/${id}/pagar`, { id_cuenta: String(ctx.memoria.cuenta), medio_pago: 'Transferencia', voucher: new Blob([new Uint8Array(VOUCHER)], { type: 'application/pdf' }) }),
+      ctx.form(`/api/compras/${id}/pagar`, { id_cuenta: String(d.caja ? ctx.memoria.caja : ctx.memoria.cuenta), medio_pago: 'Transferencia', voucher: new Blob([new Uint8Array(VOUCHER)], { type: 'application/pdf' }) }),
     );
   },
 };
@@ -143,10 +146,13 @@ describe('invariantes de las compras', () => {
       async preparar(ctx) {
         ctx.memoria.items = ctx.db.prepare("SELECT id_producto FROM productos WHERE estado = 'Activo' ORDER BY id_producto LIMIT 5").pluck().all();
         ctx.memoria.cuenta = ctx.db.prepare("SELECT id_cuenta FROM cuentas_bancarias WHERE moneda = 'PEN' ORDER BY id_cuenta LIMIT 1").pluck().get();
+        ctx.memoria.caja = ctx.db.prepare("SELECT id_cuenta FROM cuentas_bancarias WHERE alias = 'Caja Chica'").pluck().get();
+        // Enough in the cash box to pay one sample purchase, not enough for every later raise of its total.
+        ctx.db.prepare('UPDATE cuentas_bancarias SET saldo_inicial_cent = saldo_inicial_cent + 110000 WHERE id_cuenta = ?').run(ctx.memoria.caja);
         ctx.memoria.compras = ctx.db.prepare('SELECT id_factura FROM facturas_compra ORDER BY id_factura').pluck().all();
       },
       acciones: [crear, crear, proveedor, decision('aprobar'), decision('aprobar'), decision('rechazar'), decision('restaurar'), editar, pagar, eliminar],
-      reglas: [...reglasCompras, cadenaDeStock, stockNoNegativo],
+      reglas: [...reglasCompras, cadenaDeStock, stockNoNegativo, cajaNoNegativa],
     });
   });
 });
