@@ -1,6 +1,7 @@
 // Mobile hub: the signed-in user's card, the tiles their role and permission strings allow, a
 // quick price and stock lookup by camera or typed code, and an exit that wipes the device's storage.
 import { tieneAlgunPermisoEnModulo, tienePermisoLectura, type ContextoPermisos } from '../../../common/permisos.ts';
+import { TEXTO_STOCK_OCULTO } from '../../../common/producto.ts';
 import { leerClave } from '../lib/almacen.ts';
 import { textoDetalle } from '../lib/errores.ts';
 import { cerrarSesion } from '../lib/salida.ts';
@@ -172,8 +173,9 @@ function aNumero(v: unknown): number {
   return Number(v);
 }
 
-/** The stock as the back end gives it (2.75 stays 2.75). */
+/** The stock as the back end gives it (2.75 stays 2.75); null: hidden by a blind stock audit. */
 function textoStock(v: unknown): string {
+  if (v === null) return TEXTO_STOCK_OCULTO;
   const n = aNumero(v);
   return Number.isFinite(n) ? String(n) : '—';
 }

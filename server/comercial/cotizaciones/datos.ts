@@ -16,6 +16,7 @@ import { registrarAuditoria } from '../../http/auditoria.ts';
 import { HttpError } from '../../http/errores.ts';
 import type { CuerpoJson } from '../../http/formulario.ts';
 import { leerCantidad, leerImporte } from '../../http/numeros.ts';
+import { DECIMALES_STOCK } from '../../almacen/stock.ts';
 
 export const PERMISO_COTIZACIONES = 'comercial.cotizaciones';
 const MAX_LINEAS = 200;
@@ -62,7 +63,8 @@ function lineaDe(db: DB, v: unknown, i: number): LineaGuardada {
   const descripcion = typeof o.descripcion === 'string' ? o.descripcion.trim() : '';
   if (!descripcion) throw refusa(`El ítem ${n} necesita una descripción.`);
   if (Array.from(descripcion).length > 500) throw refusa(`La descripción del ítem ${n} no debe exceder los 500 caracteres.`);
-  const cantidad = leerCantidad(o.cantidad, { nombre: `La cantidad del ítem ${n}` });
+  // A product line leaves the stock when the quote is approved: its quantity keeps the stock's decimals.
+  const cantidad = leerCantidad(o.cantidad, { nombre: `La cantidad del ítem ${n}`, decimales: tipo === 'PRODUCTO' ? DECIMALES_STOCK : undefined });
   if ('error' in cantidad) throw refusa(cantidad.error);
   const precio = leerCantidad(o.precio_unitario, { nombre: `El precio unitario del ítem ${n}` });
   if ('error' in precio) throw refusa(precio.error);

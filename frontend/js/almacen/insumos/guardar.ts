@@ -33,8 +33,8 @@ export async function guardarInsumo(): Promise<void> {
   const stock = numeroCampo(campoStock);
   const antes = stockAlAbrir();
   // An edit sends the stock only when the user changed it (so an item already below zero can be
-  // edited without counting it first).
-  const enviaStock = !edicion || antes === null || Number(antes) !== stock;
+  // edited without counting it first). A stock hidden by a blind audit opened empty: sent only when typed.
+  const enviaStock = !edicion || antes === null || (antes === '' ? valor(campoStock).trim() !== '' : Number(antes) !== stock);
 
   if (!codigo) return fallar('El código (SKU) es obligatorio', 'input-codigo');
   if (Array.from(nombre).length < 2) return fallar('Por favor, seleccione o escriba el nombre del artículo.', campoNombre);

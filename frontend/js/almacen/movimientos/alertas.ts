@@ -3,6 +3,7 @@
 import type { AlertaStock } from '../../../../common/movimiento.ts';
 import { textoFallo } from '../../lib/api.ts';
 import { escapeHtml } from '../../lib/html.ts';
+import { TEXTO_STOCK_OCULTO } from '../../../../common/producto.ts';
 import { $, codigoDe, documentoListo, dosDecimales, leerLista, textoDe, unidadDe } from './estado.ts';
 
 let cargaActual = 0;
@@ -15,7 +16,7 @@ function tarjeta(a: AlertaStock): string {
   const unidad = unidadDe(a.unidad_medida);
   return `<article class="alerta-card ${agotado ? 'alerta-card--agotado' : 'alerta-card--bajo'}">
 <div class="alerta-card__cabecera"><span class="alerta-card__nombre">${escapeHtml(textoDe(a.nombre) || 'Sin nombre')}</span><span class="badge ${agotado ? 'badge-rojo' : 'badge-naranja'}">${agotado ? 'AGOTADO' : 'STOCK BAJO'}</span></div>
-<div class="alerta-card__stock">${agotado ? '⛔' : '⚠️'} ${escapeHtml(dosDecimales(stock))} ${escapeHtml(unidad)}</div>
+<div class="alerta-card__stock">${a.stock_actual === null ? escapeHtml(TEXTO_STOCK_OCULTO) : `${agotado ? '⛔' : '⚠️'} ${escapeHtml(dosDecimales(stock))} ${escapeHtml(unidad)}`}</div>
 <div class="alerta-card__meta"><span><i class="fas fa-tag" aria-hidden="true"></i> ${escapeHtml(textoDe(a.categoria) || 'General')}</span><span><i class="fas fa-cube" aria-hidden="true"></i> ${escapeHtml(textoDe(a.tipo_articulo) || 'VENTA')}</span></div>
 <div class="alerta-card__codigo">${escapeHtml(codigoDe(a))}</div>
 </article>`;
