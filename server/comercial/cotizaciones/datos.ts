@@ -19,6 +19,8 @@ import { leerCantidad, leerImporte } from '../../http/numeros.ts';
 import { DECIMALES_STOCK } from '../../almacen/stock.ts';
 
 export const PERMISO_COTIZACIONES = 'comercial.cotizaciones';
+/** Days a quote is valid, as the list shows ("+15 días") and its PDF prints. */
+export const DIAS_VALIDEZ = 15;
 const MAX_LINEAS = 200;
 const MAX_OBSERVACIONES = 4000;
 

@@ -8,7 +8,7 @@ import type { RecursosCotizador } from '../../../common/cotizacion.ts';
 import { HttpError } from '../../http/errores.ts';
 import { leerCuerpoJson } from '../../http/formulario.ts';
 import { ok } from '../../http/respuesta.ts';
-import { emisor } from '../../documents/emisor.ts';
+import { emisorDe } from '../../documents/emisor.ts';
 import { pdfCotizacion, type DatosCotizacionPdf } from '../../documents/cotizacion-pdf.ts';
 import { leerParametros } from '../../config/parametros/lectura.ts';
 import { rutasPlanesMembresia } from '../membresias/planes.ts';
@@ -21,10 +21,8 @@ import {
   rechazarCotizacion,
   registrarCotizacion,
   validarCotizacion,
+  DIAS_VALIDEZ,
 } from './datos.ts';
-
-/** Days a quote is valid, as the list shows ("+15 días"). */
-export const DIAS_VALIDEZ = 15;
 
 /** Active clients, services and products; a product's offered price is its sale price net of IGV. */
 function recursos(db: DB): RecursosCotizador {
@@ -69,6 +67,14 @@ interface Configuracion {
   terminos_cotizacion: string;
 }
 
+/** The firm's first dollar account with a number, as "BBVA Perú 0011-…", or null. */
+function cuentaEnDolares(db: Servidor['db']): string | null {
+  const c = db
+    .prepare("SELECT banco, numero_cuenta FROM cuentas_bancarias WHERE moneda = 'USD' AND trim(numero_cuenta) <> '' ORDER BY id_cuenta LIMIT 1")
+    .get() as { banco: string; numero_cuenta: string } | undefined;
+  return c ? `${c.banco} ${c.numero_cuenta.trim()}` : null;
+}
+
 function datosPdf(srv: Servidor, idTexto: string): DatosCotizacionPdf {
   const { db } = srv;
   const q = cotizacionDe(db, idTexto);
@@ -76,11 +82,16 @@ function datosPdf(srv: Servidor, idTexto: string): DatosCotizacionPdf {
   const p = leerParametros(db);
   const cfg = db.prepare('SELECT * FROM configuracion_comercial WHERE id = 1').get() as Configuracion;
   const pagos: string[] = [];
-  if (cfg.mostrar_cuenta_bancaria && cfg.cuenta_bancaria_defecto.trim()) pagos.push(`Cuenta bancaria: ${cfg.cuenta_bancaria_defecto.trim()}`);
+  if (cfg.mostrar_cuenta_bancaria) {
+    // A dollar quote is paid into the firm's dollar account (the treasury's), when it has one.
+    const dolares = q.moneda === 'USD' ? cuentaEnDolares(db) : null;
+    if (dolares) pagos.push(`Cuenta bancaria (US$): ${dolares}`);
+    else if (cfg.cuenta_bancaria_defecto.trim()) pagos.push(`Cuenta bancaria: ${cfg.cuenta_bancaria_defecto.trim()}`);
+  }
   if (cfg.mostrar_detracciones && cfg.cuenta_detracciones.trim()) pagos.push(`Cuenta de detracciones: ${cfg.cuenta_detracciones.trim()}`);
   if (cfg.mostrar_yape_plin && cfg.numero_yape_plin.trim()) pagos.push(`Yape / Plin: ${cfg.numero_yape_plin.trim()}`);
   return {
-    emisor: { ...emisor(), correo: p.correo.trim(), web: p.web.trim(), color_tema: p.color_tema },
+    emisor: { ...emisorDe(db), correo: p.correo.trim(), web: p.web.trim(), color_tema: p.color_tema },
     logo: bytesLogo(srv, p.logo_url),
     codigo: q.codigo,
     fecha: fechaVista(q.fecha),

@@ -12,6 +12,7 @@ import { HttpError } from '../../http/errores.ts';
 import type { CuerpoJson } from '../../http/formulario.ts';
 import { leerCantidad, leerImporte } from '../../http/numeros.ts';
 import { PENDIENTE } from '../../externos/sunat.ts';
+import { emisorDe } from '../../documents/emisor.ts';
 
 export const PERMISO_VENTAS = 'comercial.ventas';
 /** Lines of one voucher, at most. */
@@ -113,13 +114,15 @@ export function registrarVenta(db: DB, req: FastifyRequest | null, v: NuevaVenta
     const r = db
       .prepare(
         `INSERT INTO ventas (tipo_comprobante, serie, correlativo, id_cliente, cliente_razon_social, cliente_tipo_doc, cliente_num_doc,
-           cliente_direccion, moneda, condicion_pago, subtotal_cent, igv_cent, total_cent, fecha_emision, emitido_en, estado_sunat, estado_ia, origen)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           cliente_direccion, moneda, condicion_pago, subtotal_cent, igv_cent, total_cent, fecha_emision, emitido_en, estado_sunat, estado_ia, origen, emisor_json)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         v.tipo, serie, siguiente, cliente.id, cliente.razon_social, cliente.tipo_doc, cliente.num_doc, cliente.direccion,
         v.moneda, v.condicion_pago, t.subtotal, t.igv, t.total, momentoLima(instante).dia, instante.toISOString(),
         v.tipo === 'Factura' ? PENDIENTE : null, v.estado_ia ?? 'Aprobado', v.origen ?? 'DIRECTA',
+        // The issuer as it stands now goes with the voucher: its files are drawn from this copy.
+        JSON.stringify(emisorDe(db)),
       );
     const id = Number(r.lastInsertRowid);
     const linea = db.prepare('INSERT INTO lineas_venta (id_venta, orden, cantidad, descripcion, precio_unitario, subtotal_cent) VALUES (?, ?, ?, ?, ?, ?)');

@@ -255,8 +255,10 @@ describe('PDF y accesos', () => {
     assert.equal(r.status, 200);
     assert.equal(r.headers.get('content-type'), 'application/pdf');
     const texto = flujosPdf(Buffer.from(await r.arrayBuffer())).flatMap(textosFlujo).join(' ');
-    for (const t of [g.j.codigo, 'Minera Pukara Contratistas E.I.R.L.', '$ 1,180.00', 'Garantía de 3 meses.', 'BCP Soles 191-1234567-0-11', '(15 días)']) assert.ok(texto.includes(t), `falta "${t}"`);
+    for (const t of [g.j.codigo, 'Minera Pukara Contratistas E.I.R.L.', '$ 1,180.00', 'Garantía de 3 meses.', 'BBVA Perú 0011-0172-0200456789', '(15 días)']) assert.ok(texto.includes(t), `falta "${t}"`);
     assert.ok(!texto.includes('999 111 222'), 'muestra un dato de pago desmarcado');
+    // A dollar quote prints the firm's dollar account, not the soles one.
+    assert.ok(!texto.includes('BCP Soles 191-1234567-0-11'), 'imprime la cuenta en soles');
     assert.equal((await fetch(`${s.url}/api/cotizador/pdf/${g.j.id}`)).status, 401);
     assert.equal((await fetch(`${s.url}/api/cotizador/pdf/${g.j.id}?tenant=otra`, { headers: { cookie: login.cookie } })).status, 404);
   });
