@@ -91,12 +91,16 @@ export function validarVentaDirecta(db: DB, b: CuerpoJson): NuevaVenta {
   if (!Array.isArray(b.items) || !b.items.length) throw refusa('Agregue al menos un ítem con descripción y cantidad.');
   if (b.items.length > MAX_LINEAS) throw refusa(`Un comprobante admite hasta ${MAX_LINEAS} ítems.`);
   const lineas = b.items.map(lineaDe);
-  for (const l of lineas) {
+  const importes = lineas.map((l) => {
     // The line's amount, rounded to the cent as the voucher rounds it, under the amount cap.
     const c = leerImporte(centimosLinea(l.cantidad, l.precio) / 100, { nombre: 'El importe de un ítem' });
     if ('error' in c) throw refusa(c.error);
-  }
+    return c.valor;
+  });
   if (totalesVenta(lineas).total <= 0) throw refusa('El total del comprobante debe ser mayor que cero.');
+  // A line that rounds to nothing would print a voucher line of 0.00.
+  const nula = importes.indexOf(0);
+  if (nula >= 0) throw refusa(`El importe del ítem ${nula + 1} redondea a 0.00: revise su cantidad y precio.`);
   return { id_cliente: id, tipo: tipo as TipoComprobante, moneda, condicion_pago: condicion, lineas };
 }
 

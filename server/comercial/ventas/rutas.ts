@@ -52,12 +52,13 @@ export function listaVentas(db: DB): Venta[] {
   const filas = db
     .prepare(
       `SELECT id_venta, serie, correlativo, tipo_comprobante, cliente_razon_social, fecha_emision, total_cent, moneda,
-              estado_pago, estado_sunat, estado_ia
+              estado_pago, estado_sunat, estado_ia,
+              total_cent - coalesce((SELECT sum(p.monto_cent) FROM pagos_venta p WHERE p.id_venta = ventas.id_venta), 0) AS saldo_cent
        FROM ventas ORDER BY id_venta DESC`,
     )
     .raw()
-    .all() as [number, string, number, string, string, string, number, string, string, string | null, string][];
-  return filas.map(([id, serie, corr, tipo, cliente, dia, total, moneda, pago, sunat, ia]) => ({
+    .all() as [number, string, number, string, string, string, number, string, string, string | null, string, number][];
+  return filas.map(([id, serie, corr, tipo, cliente, dia, total, moneda, pago, sunat, ia, saldo]) => ({
     id_venta: id,
     comprobante: serieCorrelativo(serie, corr),
     tipo,
@@ -68,6 +69,7 @@ export function listaVentas(db: DB): Venta[] {
     estado_pago: pago,
     estado_sunat: sunat,
     estado_ia: ia,
+    saldo: saldo / 100,
   }));
 }
 
