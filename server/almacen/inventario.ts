@@ -21,7 +21,7 @@ import { leerFormulario } from '../http/formulario.ts';
 import { borrarArchivo, guardarArchivo, MB, registrarCarpeta, type ReglaArchivo } from '../http/archivos.ts';
 import { MAX_ETIQUETAS, pdfEtiqueta } from '../documents/etiqueta.ts';
 import { DECIMALES_STOCK, registrarMovimiento } from './stock.ts';
-import { stockVisible, supervisaConteo, TABLAS_OCULTOS } from './oculto.ts';
+import { stockOcultoPara, stockVisible, supervisaConteo, TABLAS_OCULTOS } from './oculto.ts';
 
 const BASE = '/api/logistica/catalogos/inventario';
 const PERMISO = 'almacen.productos';
@@ -433,7 +433,8 @@ function rutas(srv: Servidor, app: FastifyInstance): void {
   app.put<{ Params: { codigo: string } }>(`${BASE}/editar/:codigo`, accesoItem, async (req) => {
     const p = editarProducto(db, req.params.codigo, req.body, req.usuario ? req.usuario.usuario || req.usuario.dni : '');
     auditar(req, 'EDITAR', `Producto ${p.codigo} — ${p.nombre}`);
-    return { status: 'ok', datos: p, mensaje: 'Producto actualizado correctamente.' };
+    const datos = stockOcultoPara(db, req, p.id_producto) ? { ...p, stock: null } : p;
+    return { status: 'ok', datos, mensaje: 'Producto actualizado correctamente.' };
   });
 
   const cambiarEstado = (codigo: string, nuevo: EstadoProducto): FilaProducto =>

@@ -13,7 +13,7 @@ import { leerCantidad } from '../http/numeros.ts';
 import { ok } from '../http/respuesta.ts';
 import { DECIMALES_STOCK, registrarMovimiento } from './stock.ts';
 import { enviarLista, listaCacheada } from '../http/lista-cacheada.ts';
-import { stockVisible, supervisaConteo, TABLAS_OCULTOS } from './oculto.ts';
+import { stockOcultoPara, stockVisible, supervisaConteo, TABLAS_OCULTOS } from './oculto.ts';
 
 const BASE = '/api/logistica/movimientos';
 const PERMISO = 'almacen.movimientos';
@@ -130,6 +130,10 @@ export function rutasMovimientos(srv: Servidor): void {
     const m = leerMovimiento(leerCuerpoJson(req));
     const { hecho, p } = registrar(db, req, m);
     const unidad = p.unidad || 'UND';
+    // A clerk counting blind records the movement without learning the stock it leaves.
+    if (stockOcultoPara(db, req, m.id_producto)) {
+      return { status: 'ok', datos: { ...hecho, stock_anterior: null, stock_resultante: null }, mensaje: `Movimiento registrado: ${p.nombre} (stock en auditoría).` };
+    }
     return {
       status: 'ok',
       datos: hecho,

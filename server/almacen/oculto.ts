@@ -1,7 +1,8 @@
 // The stock that a blind audit hides. While an item stands in an open blind session, every reply
 // that carries its stock to an account that does not supervise the count (as the audit defines
-// one) carries it as null: the movements page's catalogue, alerts and history, the products list
-// and the barcode lookup. Closing or reconciling the session shows it again.
+// one) carries it as null: the movements page's catalogue, alerts and history, the reply to a
+// movement, the products list, an item edit's reply and the barcode lookup. Closing or
+// reconciling the session shows it again.
 import type { FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.ts';
 import { EN_CONTEO, esSupervisorAuditoria } from '../../common/auditoria-inventario.ts';

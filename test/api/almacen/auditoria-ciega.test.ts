@@ -112,6 +112,11 @@ describe('una sesión ciega es ciega en todas partes', () => {
     // The clerk may still record a movement; its reply does not tell the stock either.
     const r = await api('POST', `${MOV}/registrar`, { id_producto: idItem, tipo_movimiento: 'ENTRADA', cantidad: 1, motivo: 'Prueba' }, 'contador');
     assert.equal(r.status, 200, JSON.stringify(r.j));
+    assert.deepEqual([r.j.datos.stock_anterior, r.j.datos.stock_resultante], [null, null]);
+    assert.equal(r.j.mensaje, 'Movimiento registrado: Filtro de Cabina Kia Rio (stock en auditoría).');
+    const edicion = await api('PUT', `/api/logistica/catalogos/inventario/editar/${CODIGO}`, { stock_minimo: 5 }, 'contador');
+    assert.equal(edicion.status, 200, JSON.stringify(edicion.j));
+    assert.equal(edicion.j.datos.stock, null);
     assert.equal(porCodigo(CODIGO).stock, 1);
     assert.deepEqual(await lecturas('contador'), oculto);
     // Another item of the catalogue, outside the session, keeps its stock.

@@ -6,6 +6,7 @@ import { campoTexto, llamarApi } from '../../lib/api.ts';
 import { ocuparBoton } from '../../lib/dialogo.ts';
 import { obtenerHeaders } from '../../lib/headers.ts';
 import { ID_SELECT_UNIDAD } from '../../lib/unidades.ts';
+import { centimosDe } from '../../../../common/dinero.ts';
 import { cerrarModal, stockAlAbrir } from './dialogo.ts';
 import { $, API, numeroCampo, pagina, toast, TIPOS_OPERATIVOS, valor } from './estado.ts';
 import { cargarInsumos } from './lista.ts';
@@ -47,7 +48,8 @@ export async function guardarInsumo(): Promise<void> {
   if (edicion) {
     cuerpo = enviaStock ? { ...comunes, stock } : { ...comunes };
   } else {
-    cuerpo = { codigo, nombre, categoria: 'Insumos', marca: 'GENERICO', unidad, stock, precio: costo, tipo_articulo: tipo, costo_promedio: costo, precio_venta: precioVenta, tarifa_uso: tarifa };
+    // The reference price is money (two decimals at most); the cost it copies may carry more.
+    cuerpo = { codigo, nombre, categoria: 'Insumos', marca: 'GENERICO', unidad, stock, precio: centimosDe(costo) / 100, tipo_articulo: tipo, costo_promedio: costo, precio_venta: precioVenta, tarifa_uso: tarifa };
   }
 
   guardando = true;
