@@ -41,7 +41,8 @@ export function rutasBarras(srv: Servidor): void {
     }
     const producto = buscarPorCodigo(srv, codigo);
     if (!producto) throw new HttpError(404, `No se encontró ningún producto con el código ${codigo}.`);
-    // A blind audit's item answers with its stock hidden.
-    return { status: 'ok', producto: stockOcultoPara(srv.db, req, producto.id_producto) ? { ...producto, stock: null } : producto };
+    // A blind audit's item answers with its stock hidden, and says why.
+    if (stockOcultoPara(srv.db, req, producto.id_producto)) return { status: 'ok', producto: { ...producto, stock: null, stock_oculto: true } };
+    return { status: 'ok', producto };
   });
 }

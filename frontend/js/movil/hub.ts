@@ -173,9 +173,9 @@ function aNumero(v: unknown): number {
   return Number(v);
 }
 
-/** The stock as the back end gives it (2.75 stays 2.75); null: hidden by a blind stock audit. */
-function textoStock(v: unknown): string {
-  if (v === null) return TEXTO_STOCK_OCULTO;
+/** The stock as the back end gives it (2.75 stays 2.75); the lock when a blind stock audit hides it. */
+function textoStock(v: unknown, oculto: boolean): string {
+  if (oculto) return TEXTO_STOCK_OCULTO;
   const n = aNumero(v);
   return Number.isFinite(n) ? String(n) : '—';
 }
@@ -205,7 +205,7 @@ async function consultarPorCodigo(codigoCrudo: unknown): Promise<void> {
     const p = c.producto && typeof c.producto === 'object' ? (c.producto as Record<string, unknown>) : {};
     const cod = textoCampo(p.codigo);
     const nombre = textoCampo(p.nombre) || cod || codigo;
-    const meta = `Código: ${cod || codigo} · Stock: ${textoStock(p.stock)} · Precio: S/ ${textoPrecio(p.precio_venta)}`;
+    const meta = `Código: ${cod || codigo} · Stock: ${textoStock(p.stock, p.stock_oculto === true)} · Precio: S/ ${textoPrecio(p.precio_venta)}`;
     pintarResultado(true, nombre, meta);
   } catch (e) {
     if (n !== consultaActual) return;

@@ -101,13 +101,15 @@ describe('una sesión ciega es ciega en todas partes', () => {
       ajustes: [...new Set(filas.filter((m: any) => m.tipo_movimiento === 'AJUSTE').map((m: any) => m.cantidad))],
       lista: lista.j.datos.find((p: any) => p.id_producto === idItem).stock,
       barra: barra.j.producto.stock,
+      // The lookup says why, so that the hub can tell a hidden stock from a missing one.
+      barraOculta: barra.j.producto.stock_oculto === true,
     };
   }
 
   it('quien cuenta lee el stock oculto en cada ruta, y aun así registra movimientos; el supervisor lo ve; al conciliar se muestra de nuevo', async () => {
     // A low stock (an alert) and an adjustment in the history, recorded while the session is open.
     await mover(CODIGO, 'AJUSTE', 0, 'supervisor');
-    const oculto = { catalogo: null, alerta: null, historial: [null], ajustes: [null], lista: null, barra: null };
+    const oculto = { catalogo: null, alerta: null, historial: [null], ajustes: [null], lista: null, barra: null, barraOculta: true };
     assert.deepEqual(await lecturas('contador'), oculto);
     // The clerk may still record a movement; its reply does not tell the stock either.
     const r = await api('POST', `${MOV}/registrar`, { id_producto: idItem, tipo_movimiento: 'ENTRADA', cantidad: 1, motivo: 'Prueba' }, 'contador');
@@ -129,7 +131,7 @@ describe('una sesión ciega es ciega en todas partes', () => {
     const sesion = (await api('GET', BASE, undefined, 'supervisor')).j.datos.find((x: any) => x.categoria_filtro === 'Filtros' && x.estado === 'EN_CONTEO');
     assert.equal((await api('POST', `${BASE}/${sesion.id_sesion}/conciliar`, undefined, 'supervisor')).status, 200);
     const despues = await lecturas('contador');
-    assert.deepEqual([despues.catalogo, despues.lista, despues.barra], [1, 1, 1]);
+    assert.deepEqual([despues.catalogo, despues.lista, despues.barra, despues.barraOculta], [1, 1, 1, false]);
     assert.ok((despues.historial as unknown[]).every((x) => typeof x === 'number'));
   });
 
