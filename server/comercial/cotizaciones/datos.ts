@@ -74,6 +74,8 @@ function lineaDe(db: DB, v: unknown, i: number): LineaGuardada {
   if (tipo === 'MEMBRESIA' && !Number.isInteger(cantidad.valor)) throw refusa(`La cantidad del ítem ${n} debe ser un número entero de planes.`);
   const monto = leerImporte(centimosLinea(cantidad.valor, precio.valor) / 100, { nombre: `El importe del ítem ${n}` });
   if ('error' in monto) throw refusa(monto.error);
+  // The sale it becomes would print a line of 0.00.
+  if (monto.valor === 0) throw refusa(`El importe del ítem ${n} redondea a 0.00: revise su cantidad y precio.`);
   return { tipo_item: tipo as TipoItem, id_referencia: ref as number | null, descripcion, cantidad: cantidad.valor, precio_unitario: precio.valor };
 }
 

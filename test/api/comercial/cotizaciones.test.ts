@@ -134,6 +134,7 @@ describe('guardar cotización', () => {
       ['plan inexistente', { detalles: [linea({ tipo_item: 'MEMBRESIA', id_referencia: 99999 })] }, /plan que no existe/],
       ['cantidad 0', { detalles: [linea({ cantidad: 0 })] }, /cantidad y precio mayor a cero/],
       ['precio negativo', { detalles: [linea({ precio_unitario: -1 })] }, /no puede ser negativo|mayor a cero/],
+      ['un ítem que redondea a 0.00', { detalles: [linea({ cantidad: 1, precio_unitario: 0.004 })] }, /^El importe del ítem 1 redondea a 0\.00: revise su cantidad y precio\.$/],
       ['plan en fracción', { detalles: [linea({ tipo_item: 'MEMBRESIA', id_referencia: planSplit, cantidad: 1.5 })] }, /número entero de planes/],
       ['sin ítems', { detalles: [] }, /al menos un ítem/],
       ['condición ajena', { condicion_pago: 'Credito_45' }, /Condición de pago/],
