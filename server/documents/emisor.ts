@@ -1,8 +1,6 @@
 // The issuer printed on every document: the company parameters as they stand, with the firm's fixed
 // data where a parameter is empty (a voucher never lacks its RUC). A voucher keeps the issuer of
-// the moment it was issued (`emisorDe` then), so its files never change with the parameters.
-import type { DB } from '../db/index.ts';
-import { leerParametros } from '../config/parametros/lectura.ts';
+// the moment it was issued (stored with the sale), so its files never change with the parameters.
 export interface Emisor {
   ruc: string;
   razon_social: string;
@@ -29,18 +27,14 @@ export function fijarFuenteEmisor(f: Fuente): void {
   fuente = f;
 }
 
-function conFijo(p: Partial<Record<keyof Emisor, string>>): Emisor {
+/** The issuer of these parameters, the fixed data where one is empty. */
+export function emisorConFijo(p: Partial<Record<keyof Emisor, string>>): Emisor {
   const de = (k: keyof Emisor): string => (p[k] ?? '').trim() || FIJO[k];
   return { ruc: de('ruc'), razon_social: de('razon_social'), nombre_comercial: de('nombre_comercial'), direccion: de('direccion'), ubigeo: FIJO.ubigeo, telefono: de('telefono') };
 }
 
 export function emisor(): Emisor {
-  return conFijo(fuente?.() ?? {});
-}
-
-/** The issuer as the parameters of this database give it now. */
-export function emisorDe(db: DB): Emisor {
-  return conFijo(leerParametros(db) ?? {});
+  return emisorConFijo(fuente?.() ?? {});
 }
 
 /** A stored issuer (JSON) read back; null when there is none or it cannot be read. */
@@ -48,7 +42,7 @@ export function emisorGuardado(json: string | null): Emisor | null {
   if (!json) return null;
   try {
     const e = JSON.parse(json) as Partial<Emisor>;
-    return typeof e?.ruc === 'string' && typeof e.razon_social === 'string' ? conFijo(e) : null;
+    return typeof e?.ruc === 'string' && typeof e.razon_social === 'string' ? emisorConFijo(e) : null;
   } catch {
     return null;
   }

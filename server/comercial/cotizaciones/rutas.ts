@@ -8,7 +8,7 @@ import type { RecursosCotizador } from '../../../common/cotizacion.ts';
 import { HttpError } from '../../http/errores.ts';
 import { leerCuerpoJson } from '../../http/formulario.ts';
 import { ok } from '../../http/respuesta.ts';
-import { emisorDe } from '../../documents/emisor.ts';
+import { emisorDe } from '../ventas/emisor.ts';
 import { pdfCotizacion, type DatosCotizacionPdf } from '../../documents/cotizacion-pdf.ts';
 import { leerParametros } from '../../config/parametros/lectura.ts';
 import { rutasPlanesMembresia } from '../membresias/planes.ts';

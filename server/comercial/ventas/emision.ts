@@ -12,7 +12,7 @@ import { HttpError } from '../../http/errores.ts';
 import type { CuerpoJson } from '../../http/formulario.ts';
 import { leerCantidad, leerImporte } from '../../http/numeros.ts';
 import { PENDIENTE } from '../../externos/sunat.ts';
-import { emisorDe } from '../../documents/emisor.ts';
+import { emisorDe } from './emisor.ts';
 
 export const PERMISO_VENTAS = 'comercial.ventas';
 /** Lines of one voucher, at most. */
