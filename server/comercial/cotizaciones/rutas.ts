@@ -9,6 +9,7 @@ import { HttpError } from '../../http/errores.ts';
 import { leerCuerpoJson } from '../../http/formulario.ts';
 import { ok } from '../../http/respuesta.ts';
 import { emisorDe } from '../ventas/emisor.ts';
+import { stockVisible, supervisaConteo } from '../../almacen/oculto.ts';
 import { pdfCotizacion, type DatosCotizacionPdf } from '../../documents/cotizacion-pdf.ts';
 import { leerParametros } from '../../config/parametros/lectura.ts';
 import { rutasPlanesMembresia } from '../membresias/planes.ts';
@@ -24,8 +25,9 @@ import {
   DIAS_VALIDEZ,
 } from './datos.ts';
 
-/** Active clients, services and products; a product's offered price is its sale price net of IGV. */
-function recursos(db: DB): RecursosCotizador {
+/** Active clients, services and products; a product's offered price is its sale price net of IGV.
+ *  `oculto`: the stock of an item in an open blind audit null, for those who do not supervise it. */
+function recursos(db: DB, oculto: boolean): RecursosCotizador {
   return {
     status: 'ok',
     clientes: db.prepare("SELECT id, razon_social, num_doc AS documento FROM clientes WHERE is_active = 1 ORDER BY razon_social, id").all() as RecursosCotizador['clientes'],
@@ -37,7 +39,8 @@ function recursos(db: DB): RecursosCotizador {
       .all() as RecursosCotizador['servicios'],
     productos: db
       .prepare(
-        `SELECT id_producto AS id, COALESCE(NULLIF(nombre, ''), codigo) AS nombre, precio_venta AS precio_costo, stock, condiciones_cotizacion
+        `SELECT id_producto AS id, COALESCE(NULLIF(nombre, ''), codigo) AS nombre, precio_venta AS precio_costo,
+                ${oculto ? stockVisible('stock', 'id_producto') : 'stock'} AS stock, condiciones_cotizacion
            FROM productos WHERE estado = 'Activo' AND tipo_articulo IN ('VENTA', 'MIXTO') ORDER BY nombre, id_producto`,
       )
       .all() as RecursosCotizador['productos'],
@@ -129,7 +132,7 @@ export function rutasCotizaciones(srv: Servidor): void {
   type ConId = { Params: { id: string }; Querystring: { tenant?: string } };
 
   app.get('/api/cotizador/lista', acceso, async () => ok(listarCotizaciones(db)));
-  app.get('/api/cotizador/recursos', acceso, async () => recursos(db));
+  app.get('/api/cotizador/recursos', acceso, async (req) => recursos(db, !supervisaConteo(req)));
 
   app.post('/api/cotizador/guardar', acceso, async (req) => {
     const { id, codigo } = registrarCotizacion(db, req, validarCotizacion(db, leerCuerpoJson(req)));

@@ -11,10 +11,11 @@ const MOV = '/api/logistica/movimientos';
 let s: ServidorPrueba;
 const tokens: Record<string, string> = {};
 
-// The demo's warehouse clerk (counts, reads items and movements) and a supervisor of the count.
+// The demo's warehouse clerk (counts, reads items and movements; here also quotes) and a
+// supervisor of the count (who quotes too).
 const CUENTAS: [string, unknown][] = [
-  ['contador', ['almacen.productos:read', 'almacen.productos:write', 'almacen.insumos:read', 'almacen.insumos:write', 'almacen.movimientos:read', 'almacen.movimientos:write']],
-  ['supervisor', ['almacen']],
+  ['contador', ['almacen.productos:read', 'almacen.productos:write', 'almacen.insumos:read', 'almacen.insumos:write', 'almacen.movimientos:read', 'almacen.movimientos:write', 'comercial.cotizaciones:read']],
+  ['supervisor', ['almacen', 'comercial.cotizaciones:read']],
 ];
 
 before(async () => {
@@ -92,7 +93,8 @@ describe('una sesión ciega es ciega en todas partes', () => {
     const historial = await api('GET', `${MOV}/lista`, undefined, cuenta);
     const lista = await api('GET', '/api/logistica/catalogos/inventario/lista', undefined, cuenta);
     const barra = await api('GET', `/api/logistica/inventario/por-barra/${CODIGO}`, undefined, cuenta);
-    for (const r of [catalogo, alertas, historial, lista, barra]) assert.equal(r.status, 200, JSON.stringify(r.j).slice(0, 200));
+    const recursos = await api('GET', '/api/cotizador/recursos', undefined, cuenta);
+    for (const r of [catalogo, alertas, historial, lista, barra, recursos]) assert.equal(r.status, 200, JSON.stringify(r.j).slice(0, 200));
     const filas = historial.j.datos.filter((m: any) => m.id_producto === idItem);
     return {
       catalogo: catalogo.j.datos.find((a: any) => a.id_producto === idItem).stock_actual,
@@ -103,13 +105,14 @@ describe('una sesión ciega es ciega en todas partes', () => {
       barra: barra.j.producto.stock,
       // The lookup says why, so that the hub can tell a hidden stock from a missing one.
       barraOculta: barra.j.producto.stock_oculto === true,
+      cotizador: recursos.j.productos.find((p: any) => p.id === idItem)?.stock,
     };
   }
 
   it('quien cuenta lee el stock oculto en cada ruta, y aun así registra movimientos; el supervisor lo ve; al conciliar se muestra de nuevo', async () => {
     // A low stock (an alert) and an adjustment in the history, recorded while the session is open.
     await mover(CODIGO, 'AJUSTE', 0, 'supervisor');
-    const oculto = { catalogo: null, alerta: null, historial: [null], ajustes: [null], lista: null, barra: null, barraOculta: true };
+    const oculto = { catalogo: null, alerta: null, historial: [null], ajustes: [null], lista: null, barra: null, barraOculta: true, cotizador: null };
     assert.deepEqual(await lecturas('contador'), oculto);
     // The clerk may still record a movement; its reply does not tell the stock either.
     const r = await api('POST', `${MOV}/registrar`, { id_producto: idItem, tipo_movimiento: 'ENTRADA', cantidad: 1, motivo: 'Prueba' }, 'contador');
@@ -126,12 +129,12 @@ describe('una sesión ciega es ciega en todas partes', () => {
     assert.equal(typeof fuera.stock_actual, 'number');
 
     const visto = await lecturas('supervisor');
-    assert.deepEqual([visto.catalogo, visto.alerta, visto.lista, visto.barra], [1, 1, 1, 1]);
+    assert.deepEqual([visto.catalogo, visto.alerta, visto.lista, visto.barra, visto.cotizador], [1, 1, 1, 1, 1]);
 
     const sesion = (await api('GET', BASE, undefined, 'supervisor')).j.datos.find((x: any) => x.categoria_filtro === 'Filtros' && x.estado === 'EN_CONTEO');
     assert.equal((await api('POST', `${BASE}/${sesion.id_sesion}/conciliar`, undefined, 'supervisor')).status, 200);
     const despues = await lecturas('contador');
-    assert.deepEqual([despues.catalogo, despues.lista, despues.barra, despues.barraOculta], [1, 1, 1, false]);
+    assert.deepEqual([despues.catalogo, despues.lista, despues.barra, despues.barraOculta, despues.cotizador], [1, 1, 1, false, 1]);
     assert.ok((despues.historial as unknown[]).every((x) => typeof x === 'number'));
   });
 
