@@ -33,6 +33,8 @@ export interface DetalleAuditoria {
   codigo_barras: string | null;
   ubicacion_almacen: string | null;
   stock_sistema_snapshot: number | null;
+  /** The system stock when the item was counted, the basis of its difference; null before the count. */
+  stock_al_conteo: number | null;
   stock_fisico_contado: number | null;
   diferencia: number | null;
   impacto_economico: number | null;

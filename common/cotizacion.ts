@@ -65,7 +65,8 @@ export interface ProductoRecurso {
   nombre: string;
   /** The sale price net of IGV (the field's name is the contract's). */
   precio_costo: number;
-  stock: number;
+  /** Null while a blind stock audit hides it from the account that reads. */
+  stock: number | null;
   condiciones_cotizacion: string | null;
 }
 export interface RecursosCotizador {

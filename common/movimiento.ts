@@ -15,7 +15,8 @@ export interface MovimientoInventario {
   nombre_producto: string;
   /** ENTRADA adds `cantidad`, SALIDA subtracts it, AJUSTE sets the stock to it. */
   tipo_movimiento: string;
-  cantidad: number;
+  /** Null (as the resulting stock) when a blind stock audit hides it: an AJUSTE's quantity is the stock it set. */
+  cantidad: number | null;
   stock_resultante: number | null;
   motivo: string;
 }

@@ -14,7 +14,8 @@ export interface Producto {
   marca: string;
   unidad: string;
   tipo_articulo: TipoArticulo;
-  stock: number;
+  /** Null while a blind stock audit hides it from the account that reads. */
+  stock: number | null;
   precio_ref: number;
   precio_venta: number;
   costo_promedio: number;
@@ -138,10 +139,15 @@ export function numeroO(valor: unknown, respaldo: number): number {
   return Number.isFinite(n) ? n : respaldo;
 }
 
-export type NivelStock = 'cero' | 'bajo' | 'ok';
+export type NivelStock = 'cero' | 'bajo' | 'ok' | 'oculto';
 
-/** Stock at or below 0: "cero"; at or below the item's own threshold (5 when it has none): "bajo"; else "ok". */
+/** How a page draws a stock that a blind stock audit hides (the back end sends it as null). */
+export const TEXTO_STOCK_OCULTO = '🔒 En auditoría';
+
+/** Stock at or below 0: "cero"; at or below the item's own threshold (5 when it has none): "bajo"; else "ok";
+ *  hidden by a blind audit (null): "oculto". */
 export function nivelStock(p: Pick<Producto, 'stock' | 'stock_minimo'> | Record<string, unknown>): NivelStock {
+  if ((p as { stock?: unknown }).stock === null) return 'oculto';
   const stock = numeroO((p as { stock?: unknown }).stock, 0);
   const umbral = numeroO((p as { stock_minimo?: unknown }).stock_minimo, STOCK_BAJO_UMBRAL);
   if (stock <= 0) return 'cero';

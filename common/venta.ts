@@ -29,6 +29,8 @@ export const MEDIOS_PAGO_VENTA: readonly [string, string][] = [
 
 /** The payment state of a settled sale; anything else is not yet paid. */
 export const PAGADO = 'Pagado';
+/** A sale with some payments that do not yet reach its total. */
+export const PARCIAL = 'Parcial';
 
 /** One sale as the list answers it. */
 export interface Venta {
@@ -44,6 +46,8 @@ export interface Venta {
   /** "Aceptado", "Pendiente" or a failure text; null for internal documents. */
   estado_sunat?: string | null;
   estado_ia?: string;
+  /** What is left to collect, in the sale's currency. */
+  saldo?: number;
 }
 
 export interface LineaVenta {

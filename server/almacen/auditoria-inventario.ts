@@ -14,7 +14,6 @@ import {
   CABECERA_LECTURA,
   CONCILIADA,
   EN_CONTEO,
-  esSupervisorAuditoria,
   FORMATO_ID_LECTURA,
   MODOS_REGISTRO,
   type DetalleAuditoria,
@@ -23,14 +22,14 @@ import {
   type SesionAuditoria,
 } from '../../common/auditoria-inventario.ts';
 import { diaLima } from '../../common/lima.ts';
-import { crearContexto } from '../../common/permisos.ts';
 import { registrarAuditoria } from '../http/auditoria.ts';
 import { HttpError, invalido, type ErrorValidacion } from '../http/errores.ts';
 import { leerCuerpoJson, type CuerpoJson } from '../http/formulario.ts';
 import { aCentimos, leerCantidad } from '../http/numeros.ts';
 import { ok } from '../http/respuesta.ts';
-import { registrarMovimiento } from './stock.ts';
+import { DECIMALES_STOCK, registrarMovimiento } from './stock.ts';
 import { buscarPorCodigo } from './barras.ts';
+import { supervisaConteo } from './oculto.ts';
 
 const BASE = '/api/logistica/auditoria/sesiones';
 const PERMISO = 'almacen.movimientos';
@@ -49,10 +48,7 @@ interface Actor {
 
 function actor(req: FastifyRequest): Actor {
   const u = req.usuario;
-  return {
-    usuario: u ? u.usuario || u.dni : 'sistema',
-    supervisor: !!u && esSupervisorAuditoria(crearContexto(u.rol, u.permisos)),
-  };
+  return { usuario: u ? u.usuario || u.dni : 'sistema', supervisor: supervisaConteo(req) };
 }
 
 /** The system seed acts as the supervisor who opened and counted the demo session. */
@@ -73,16 +69,20 @@ interface FilaSesion {
   centimos_diferencia: number;
 }
 
-/** A row's difference and its value in whole cents, null while the item is not counted. */
+/** The system stock a row's count is compared with: the stock when the count was accepted, so
+ *  what moved between the opening and the count is not counted twice. */
+const SQL_BASE = 'coalesce(d.stock_al_conteo, d.stock_sistema_snapshot)';
+
+/** A row's difference, null while the item is not counted. */
 const SQL_DIFERENCIA = `CASE WHEN d.stock_fisico_contado IS NULL THEN NULL
-  ELSE round(d.stock_fisico_contado - d.stock_sistema_snapshot, 2) END`;
+  ELSE round(d.stock_fisico_contado - ${SQL_BASE}, 2) END`;
 
 const SQL_SESIONES = `
   SELECT s.id_sesion, s.codigo_sesion, s.estado, s.responsable_conteo, s.categoria_filtro, s.modo_ciego,
          count(d.stock_fisico_contado) AS contados,
          count(d.id_producto) AS total_items_auditados,
          coalesce(sum(CASE WHEN d.stock_fisico_contado IS NULL THEN 0
-           ELSE round((d.stock_fisico_contado - d.stock_sistema_snapshot) * d.costo_unitario * 100) END), 0) AS centimos_diferencia
+           ELSE round((d.stock_fisico_contado - ${SQL_BASE}) * d.costo_unitario * 100) END), 0) AS centimos_diferencia
   FROM auditoria_sesiones s LEFT JOIN auditoria_detalles d ON d.id_sesion = s.id_sesion`;
 
 /** Whether this user sees the hidden figures of this session. */
@@ -121,7 +121,7 @@ export function detallesSesion(db: DB, id: number, quien: Actor, vistaSupervisor
   const filas = db
     .prepare(
       `SELECT p.id_producto, p.nombre, p.codigo, p.codigo_barras, p.ubicacion_almacen, d.stock_sistema_snapshot,
-              d.stock_fisico_contado, d.costo_unitario, ${SQL_DIFERENCIA} AS diferencia
+              d.stock_al_conteo, d.stock_fisico_contado, d.costo_unitario, ${SQL_DIFERENCIA} AS diferencia
        FROM auditoria_detalles d JOIN productos p ON p.id_producto = d.id_producto
        WHERE d.id_sesion = ? ORDER BY p.nombre COLLATE NOCASE, p.id_producto`,
     )
@@ -129,6 +129,7 @@ export function detallesSesion(db: DB, id: number, quien: Actor, vistaSupervisor
   const detalles = filas.map(({ costo_unitario, ...f }): DetalleAuditoria => ({
     ...f,
     stock_sistema_snapshot: ver ? f.stock_sistema_snapshot : null,
+    stock_al_conteo: ver ? f.stock_al_conteo : null,
     diferencia: ver ? f.diferencia : null,
     impacto_economico: ver && f.diferencia !== null ? aCentimos(f.diferencia * costo_unitario) / 100 : null,
   }));
@@ -235,22 +236,22 @@ export function leerEscaneo(c: CuerpoJson): Escaneo {
   // typed quantity, and 0 is a real count (nothing found on the shelf).
   let cantidad = 1;
   if (modo === 'FIJAR') {
-    const l = leerCantidad(c.cantidad, { nombre: 'La cantidad', msgNegativo: 'La cantidad contada no puede ser negativa.' });
+    const l = leerCantidad(c.cantidad, { nombre: 'La cantidad', msgNegativo: 'La cantidad contada no puede ser negativa.', decimales: DECIMALES_STOCK });
     if ('error' in l) errores.push({ msg: l.error, loc: ['body', 'cantidad'] });
-    else cantidad = redondear(l.valor);
+    else cantidad = l.valor;
   }
   if (errores.length) throw invalido(errores);
   return { codigo, cantidad, modo };
 }
 
 interface FilaDetalle {
-  stock_sistema_snapshot: number;
+  stock_al_conteo: number | null;
   stock_fisico_contado: number | null;
 }
 
 function respuestaEscaneo(db: DB, idSesion: number, idProducto: number, contado: number, quien: Actor, s: FilaSesion): RespuestaEscaneo {
   const p = db.prepare('SELECT nombre, unidad FROM productos WHERE id_producto = ?').get(idProducto) as { nombre: string; unidad: string };
-  const d = db.prepare('SELECT stock_sistema_snapshot FROM auditoria_detalles WHERE id_sesion = ? AND id_producto = ?').get(idSesion, idProducto) as FilaDetalle;
+  const d = db.prepare(`SELECT ${SQL_BASE} AS base FROM auditoria_detalles d WHERE id_sesion = ? AND id_producto = ?`).get(idSesion, idProducto) as { base: number };
   const r: RespuestaEscaneo = {
     status: 'ok',
     mensaje: `${p.nombre}: contado ${contado}.`,
@@ -259,7 +260,7 @@ function respuestaEscaneo(db: DB, idSesion: number, idProducto: number, contado:
     stock_fisico_contado: contado,
     unidad: p.unidad || 'UND',
   };
-  if (revela(s, quien, true)) r.diferencia = redondear(contado - d.stock_sistema_snapshot);
+  if (revela(s, quien, true)) r.diferencia = redondear(contado - d.base);
   return r;
 }
 
@@ -282,11 +283,13 @@ export function escanear(db: DB, idSesion: number, quien: Actor, e: Escaneo, idL
     const producto = buscarPorCodigo({ db } as Servidor, e.codigo);
     if (!producto) throw new HttpError(404, `No se encontró ningún artículo con el código ${e.codigo}.`);
     const d = db
-      .prepare('SELECT stock_sistema_snapshot, stock_fisico_contado FROM auditoria_detalles WHERE id_sesion = ? AND id_producto = ?')
+      .prepare('SELECT stock_al_conteo, stock_fisico_contado FROM auditoria_detalles WHERE id_sesion = ? AND id_producto = ?')
       .get(idSesion, producto.id_producto) as FilaDetalle | undefined;
     if (!d) throw new HttpError(422, `${producto.nombre} no está en el alcance de la auditoría ${s.codigo_sesion}.`);
     const contado = e.modo === 'SUMAR' ? redondear((d.stock_fisico_contado ?? 0) + 1) : e.cantidad;
-    db.prepare('UPDATE auditoria_detalles SET stock_fisico_contado = ? WHERE id_sesion = ? AND id_producto = ?').run(contado, idSesion, producto.id_producto);
+    // The system stock at this count is kept with it: the difference is measured against it.
+    db.prepare('UPDATE auditoria_detalles SET stock_fisico_contado = ?, stock_al_conteo = round(?, 2) WHERE id_sesion = ? AND id_producto = ?')
+      .run(contado, producto.stock, idSesion, producto.id_producto);
     if (idLectura) {
       db.prepare('INSERT INTO auditoria_lecturas (id_sesion, id_lectura, huella, id_producto, stock_fisico_contado) VALUES (?, ?, ?, ?, ?)')
         .run(idSesion, idLectura, huella, producto.id_producto, contado);
@@ -300,8 +303,8 @@ export function escanear(db: DB, idSesion: number, quien: Actor, e: Escaneo, idL
 // Reconciling
 
 /** Turns each counted difference into an adjustment of the item's stock and closes the session.
- *  The difference is applied to the stock as it is now, so movements recorded while the count
- *  ran are kept. An item deactivated since the opening is left as it is, and the reply says so. */
+ *  The difference (counted − stock at the count) is applied to the stock as it is now, so
+ *  movements recorded after the count are kept and those before it are not counted twice. An item deactivated since the opening is left as it is, and the reply says so. */
 export function conciliarSesion(db: DB, idSesion: number, quien: Actor, req: FastifyRequest | null): string {
   return db.transaction(() => {
     const s = filaSesion(db, idSesion);
@@ -312,15 +315,15 @@ export function conciliarSesion(db: DB, idSesion: number, quien: Actor, req: Fas
     if (cambio.changes === 0) throw new HttpError(409, `La auditoría ${s.codigo_sesion} ya no está en conteo (estado ${s.estado}).`);
     const contados = db
       .prepare(
-        `SELECT d.id_producto, d.stock_sistema_snapshot, d.stock_fisico_contado, p.stock, p.estado
+        `SELECT d.id_producto, ${SQL_BASE} AS base, d.stock_fisico_contado, p.stock, p.estado
          FROM auditoria_detalles d JOIN productos p ON p.id_producto = d.id_producto
          WHERE d.id_sesion = ? AND d.stock_fisico_contado IS NOT NULL ORDER BY d.id_producto`,
       )
-      .all(idSesion) as { id_producto: number; stock_sistema_snapshot: number; stock_fisico_contado: number; stock: number; estado: string }[];
+      .all(idSesion) as { id_producto: number; base: number; stock_fisico_contado: number; stock: number; estado: string }[];
     let ajustes = 0;
     let inactivos = 0;
     for (const c of contados) {
-      const diferencia = redondear(c.stock_fisico_contado - c.stock_sistema_snapshot);
+      const diferencia = redondear(c.stock_fisico_contado - c.base);
       if (diferencia === 0) continue;
       if (c.estado !== 'Activo') {
         inactivos++;
@@ -330,7 +333,7 @@ export function conciliarSesion(db: DB, idSesion: number, quien: Actor, req: Fas
         id_producto: c.id_producto,
         tipo_movimiento: 'AJUSTE',
         cantidad: Math.max(0, redondear(c.stock + diferencia)),
-        motivo: `Auditoría ${s.codigo_sesion}: contado ${c.stock_fisico_contado}, sistema ${c.stock_sistema_snapshot} (dif. ${diferencia > 0 ? '+' : ''}${diferencia})`,
+        motivo: `Auditoría ${s.codigo_sesion}: contado ${c.stock_fisico_contado}, sistema ${c.base} (dif. ${diferencia > 0 ? '+' : ''}${diferencia})`,
         usuario: quien.usuario,
         origen: 'AUDITORIA',
         origen_id: idSesion,

@@ -4,11 +4,12 @@
 // the cross-reference codes of other makers. Barcode and SKU are found by their compared form
 // (trimmed, NFC, any case: `claveCodigo`), under which they are unique; the OEM and cross-reference
 // codes without regard to ASCII case, since staff type codes as they come and the input only
-// displays them in capitals.
+// displays them in capitals. The stock of an item in an open blind audit is hidden (oculto.ts).
 import type { Servidor } from '../http/servidor.ts';
 import { claveCodigo, type Producto } from '../../common/producto.ts';
 import { HttpError, invalido } from '../http/errores.ts';
 import { aProducto } from './inventario.ts';
+import { stockOcultoPara } from './oculto.ts';
 
 const RUTA = '/api/logistica/inventario/por-barra/:codigo';
 
@@ -40,6 +41,8 @@ export function rutasBarras(srv: Servidor): void {
     }
     const producto = buscarPorCodigo(srv, codigo);
     if (!producto) throw new HttpError(404, `No se encontró ningún producto con el código ${codigo}.`);
+    // A blind audit's item answers with its stock hidden, and says why.
+    if (stockOcultoPara(srv.db, req, producto.id_producto)) return { status: 'ok', producto: { ...producto, stock: null, stock_oculto: true } };
     return { status: 'ok', producto };
   });
 }

@@ -20,7 +20,8 @@ import { leerCantidad, leerImporte } from '../http/numeros.ts';
 import { leerFormulario } from '../http/formulario.ts';
 import { borrarArchivo, guardarArchivo, MB, registrarCarpeta, type ReglaArchivo } from '../http/archivos.ts';
 import { MAX_ETIQUETAS, pdfEtiqueta } from '../documents/etiqueta.ts';
-import { registrarMovimiento } from './stock.ts';
+import { DECIMALES_STOCK, registrarMovimiento } from './stock.ts';
+import { stockOcultoPara, stockVisible, supervisaConteo, TABLAS_OCULTOS } from './oculto.ts';
 
 const BASE = '/api/logistica/catalogos/inventario';
 const PERMISO = 'almacen.productos';
@@ -35,7 +36,7 @@ const REGLA_ARCHIVO: ReglaArchivo = { clases: ['jpg', 'png', 'webp', 'pdf'], max
  *  code and the barcode (null on a row whose form another item already holds). */
 type CamposJson = 'codigos_equivalentes' | 'compatibilidad_maquinaria' | 'ficha_tecnica' | 'codigos_proveedor_map' | 'galeria_imagenes';
 type CamposBooleanos = 'requiere_serie_lote' | 'publicado_ecommerce';
-type FilaProducto = Omit<Producto, CamposJson | CamposBooleanos> &
+type FilaProducto = Omit<Producto, CamposJson | CamposBooleanos | 'stock'> & { stock: number } &
   Record<CamposJson, string> &
   Record<CamposBooleanos, number> & { codigo_clave: string | null; codigo_barras_clave: string | null };
 
@@ -158,7 +159,8 @@ export function leerCuerpo(cuerpo: unknown, modo: 'crear' | 'editar'): Partial<C
       if (modo === 'crear') (out as Record<string, number>)[def.columna] = k === 'stock_minimo' ? 5 : 0;
       continue;
     }
-    const regla = { nombre: def.texto, msgNegativo: def.negativo };
+    // An edit's stock is an adjustment movement: at most two decimals, as every quantity that moves stock.
+    const regla = { nombre: def.texto, msgNegativo: def.negativo, decimales: k === 'stock' && modo === 'editar' ? DECIMALES_STOCK : undefined };
     const n = def.centimos ? leerImporte(b[k], regla) : leerCantidad(b[k], regla);
     if ('valor' in n) (out as Record<string, number>)[def.columna] = n.valor;
     else mal(k, n.error);
@@ -382,8 +384,9 @@ function editarProducto(db: DB, codigo: string, cuerpo: unknown, usuario: string
  *  as JSON text, built by SQLite in one
  *  statement, several times faster than rows read into objects and serialised again: every
  *  column but the internal ones in table order, as `aProducto` gives them (lists and maps read
- *  the same way, booleans true/false). Numbers may be written differently ("20.0") but read the same. */
-function sqlLista(db: DB): string {
+ *  the same way, booleans true/false). Numbers may be written differently ("20.0") but read the same.
+ *  `oculto`: the stock of the items in an open blind audit null, for those who do not supervise it. */
+function sqlLista(db: DB, oculto = false): string {
   const columnas = (db.prepare('PRAGMA table_info(productos)').all() as { name: string }[])
     .map((c) => c.name)
     .filter((c) => !COLUMNAS_INTERNAS.includes(c));
@@ -391,6 +394,7 @@ function sqlLista(db: DB): string {
     const vacio = CAMPOS_JSON[c as CamposJson];
     if (vacio) return `CASE WHEN json_valid("${c}") AND json_type("${c}") <> 'null' THEN json("${c}") ELSE json('${vacio}') END`;
     if (CAMPOS_BOOLEANOS.includes(c as CamposBooleanos)) return `json(CASE WHEN "${c}" = 1 THEN 'true' ELSE 'false' END)`;
+    if (oculto && c === 'stock') return stockVisible('"stock"', 'id_producto');
     return `"${c}"`;
   };
   const objeto = `json_object(${columnas.map((c) => `'${c}', ${valor(c)}`).join(', ')})`;
@@ -411,12 +415,13 @@ function rutas(srv: Servidor, app: FastifyInstance): void {
   const auditar = (req: FastifyRequest, accion: string, detalle: string): void => registrarAuditoria(db, req, PERMISO, accion, detalle);
 
   const listas = listaCacheada<EstadoProducto>(db, 'productos', sqlLista(db));
+  const listasOcultas = listaCacheada<EstadoProducto>(db, ['productos', ...TABLAS_OCULTOS], sqlLista(db, true));
   app.get<{ Querystring: { estado?: string } }>(`${BASE}/lista`, { config: { permiso: [...PERMISOS_ITEM, 'comercial.ventas', 'finanzas.compras'] } }, async (req, reply) => {
     const estado = req.query.estado ?? 'Activo';
     if (estado !== 'Activo' && estado !== 'Inactivo') {
       throw invalido([{ msg: 'El estado debe ser "Activo" o "Inactivo".', loc: ['query', 'estado'] }]);
     }
-    return enviarLista(req, reply, listas(estado));
+    return enviarLista(req, reply, supervisaConteo(req) ? listas(estado) : listasOcultas(estado));
   });
 
   app.post(`${BASE}/guardar`, accesoItem, async (req, reply) => {
@@ -428,7 +433,8 @@ function rutas(srv: Servidor, app: FastifyInstance): void {
   app.put<{ Params: { codigo: string } }>(`${BASE}/editar/:codigo`, accesoItem, async (req) => {
     const p = editarProducto(db, req.params.codigo, req.body, req.usuario ? req.usuario.usuario || req.usuario.dni : '');
     auditar(req, 'EDITAR', `Producto ${p.codigo} — ${p.nombre}`);
-    return { status: 'ok', datos: p, mensaje: 'Producto actualizado correctamente.' };
+    const datos = stockOcultoPara(db, req, p.id_producto) ? { ...p, stock: null } : p;
+    return { status: 'ok', datos, mensaje: 'Producto actualizado correctamente.' };
   });
 
   const cambiarEstado = (codigo: string, nuevo: EstadoProducto): FilaProducto =>

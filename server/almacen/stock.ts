@@ -3,6 +3,12 @@
 // later purchases, sales and bookings) goes through here, inside its own transaction.
 import type { DB } from '../db/index.ts';
 import { HttpError } from '../http/errores.ts';
+import { MAXIMO_NUMERO } from '../http/numeros.ts';
+
+/** Decimals a quantity that moves stock may have, wherever it is read. */
+export const DECIMALES_STOCK = 2;
+
+const FORMATO = new Intl.NumberFormat('es-PE', { maximumFractionDigits: 2 });
 
 export type TipoMovimiento = 'ENTRADA' | 'SALIDA' | 'AJUSTE';
 
@@ -29,7 +35,8 @@ const redondear = (n: number): number => Math.round(n * 100) / 100;
 /**
  * Applies one movement. Call inside a transaction (writing transactions here begin immediate, so
  * the stock read and written cannot interleave with another writer). Refuses, with 4xx and
- * `detail`, an unknown or inactive item, a quantity out of range and an exit above the stock.
+ * `detail`, an unknown or inactive item, a quantity out of range, an exit above the stock and a
+ * resulting stock above the amount cap.
  */
 export function registrarMovimiento(db: DB, m: Movimiento): MovimientoHecho {
   if (!db.inTransaction) throw new Error('registrarMovimiento fuera de una transacción');
@@ -52,6 +59,9 @@ export function registrarMovimiento(db: DB, m: Movimiento): MovimientoHecho {
     despues = antes - cantidad;
   } else despues = cantidad;
   despues = redondear(despues);
+  if (despues > MAXIMO_NUMERO) {
+    throw new HttpError(422, `El stock resultante (${FORMATO.format(despues)}) no puede superar ${FORMATO.format(MAXIMO_NUMERO)}.`);
+  }
   db.prepare("UPDATE productos SET stock = ?, ultima_act = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE id_producto = ?").run(despues, m.id_producto);
   const r = db
     .prepare(

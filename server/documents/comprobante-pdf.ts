@@ -4,7 +4,7 @@
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import { imprimible } from './etiqueta.ts';
-import { MARGEN, UTIL, filasTotales, miles } from './pdf-totales.ts';
+import { MARGEN, UTIL, filasTotales, miles, precioUnitario } from './pdf-totales.ts';
 import { fechaDocumento, importe, textoQr, type DatosComprobante } from './comprobante.ts';
 
 
@@ -82,7 +82,7 @@ function lineas(doc: PDFKit.PDFDocument, d: DatosComprobante, y: number): number
       doc.addPage();
       y = MARGEN;
     }
-    y = fila(doc, [String(l.cantidad), l.descripcion, String(l.precio_unitario), miles(importe(l.subtotal_cent))], y, false);
+    y = fila(doc, [String(l.cantidad), l.descripcion, precioUnitario(l.precio_unitario), miles(importe(l.subtotal_cent))], y, false);
   }
   doc.moveTo(MARGEN, y).lineTo(MARGEN + UTIL, y).strokeColor('#9ca3af').stroke();
   return y + 10;

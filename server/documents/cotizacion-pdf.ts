@@ -4,7 +4,7 @@
 // quote and parameters give the same bytes.
 import PDFDocument from 'pdfkit';
 import type { Emisor } from './emisor.ts';
-import { imprimible } from './etiqueta.ts';
+import { imprimible, imprimibleEnLineas } from './etiqueta.ts';
 import { MARGEN, UTIL, filasTotales, miles } from './pdf-totales.ts';
 import { fechaDocumento, importe } from './comprobante.ts';
 
@@ -122,10 +122,12 @@ function totales(doc: PDFKit.PDFDocument, d: DatosCotizacionPdf, y: number): num
 function bloque(doc: PDFKit.PDFDocument, titulo: string, texto: string, y: number): number {
   if (!texto.trim()) return y;
   doc.font('Helvetica').fontSize(8.5);
-  const alto = doc.heightOfString(imprimible(texto), { width: UTIL });
+  // Observations, payment data and terms keep the lines they were written in.
+  const lineasTexto = imprimibleEnLineas(texto);
+  const alto = doc.heightOfString(lineasTexto, { width: UTIL });
   y = saltoSiFalta(doc, y, Math.min(alto, 200) + 18);
   doc.font('Helvetica-Bold').fontSize(9.5).fillColor('#111111').text(imprimible(titulo), MARGEN, y, { width: UTIL });
-  doc.font('Helvetica').fontSize(8.5).fillColor('#333333').text(imprimible(texto), MARGEN, doc.y + 3, { width: UTIL });
+  doc.font('Helvetica').fontSize(8.5).fillColor('#333333').text(lineasTexto, MARGEN, doc.y + 3, { width: UTIL });
   return doc.y + 12;
 }
 

@@ -1,5 +1,6 @@
-// The issuer printed on every voucher: the company parameters as they stand when a document is
-// drawn, with the firm's fixed data where a parameter is empty (a voucher never lacks its RUC).
+// The issuer printed on every document: the company parameters as they stand, with the firm's fixed
+// data where a parameter is empty (a voucher never lacks its RUC). A voucher keeps the issuer of
+// the moment it was issued (stored with the sale), so its files never change with the parameters.
 export interface Emisor {
   ruc: string;
   razon_social: string;
@@ -26,8 +27,23 @@ export function fijarFuenteEmisor(f: Fuente): void {
   fuente = f;
 }
 
-export function emisor(): Emisor {
-  const p = fuente?.() ?? {};
+/** The issuer of these parameters, the fixed data where one is empty. */
+export function emisorConFijo(p: Partial<Record<keyof Emisor, string>>): Emisor {
   const de = (k: keyof Emisor): string => (p[k] ?? '').trim() || FIJO[k];
   return { ruc: de('ruc'), razon_social: de('razon_social'), nombre_comercial: de('nombre_comercial'), direccion: de('direccion'), ubigeo: FIJO.ubigeo, telefono: de('telefono') };
+}
+
+export function emisor(): Emisor {
+  return emisorConFijo(fuente?.() ?? {});
+}
+
+/** A stored issuer (JSON) read back; null when there is none or it cannot be read. */
+export function emisorGuardado(json: string | null): Emisor | null {
+  if (!json) return null;
+  try {
+    const e = JSON.parse(json) as Partial<Emisor>;
+    return typeof e?.ruc === 'string' && typeof e.razon_social === 'string' ? emisorConFijo(e) : null;
+  } catch {
+    return null;
+  }
 }

@@ -47,6 +47,14 @@ export const imprimible = (texto: string): string =>
     return (n >= 0x20 && n <= 0x7e) || (n >= 0xa0 && n <= 0xff) || EXTRA_WIN_ANSI.includes(c) ? c : '?';
   }).join('');
 
+/** A text of several lines as the PDF fonts print it: each line by `imprimible`, the breaks kept
+ *  (CR LF and CR read as one), a tab as a space. */
+export const imprimibleEnLineas = (texto: string): string =>
+  texto
+    .split(/\r\n|\r|\n/)
+    .map((l) => imprimible(l.replaceAll('\t', ' ')))
+    .join('\n');
+
 /** The sale price with IGV (18 % of the price in whole cents, half up), as "S/ 1,234.50". */
 function precioConIgv(precio: number): string {
   const centimos = Math.round(precio * 100);

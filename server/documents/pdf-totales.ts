@@ -11,6 +11,11 @@ const simbolo = (moneda: string): string => (moneda === 'USD' ? '$' : 'S/');
 export const miles = (texto: string): string => texto.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 export const dinero = (moneda: string, centimos: number): string => `${simbolo(moneda)} ${miles(importe(centimos))}`;
 
+/** A unit price as a voucher prints it: two decimals at least ("50.00"), more when it has them
+ *  (a price without IGV may carry them), thousands commas in the whole part only. */
+const PRECIO = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 20 });
+export const precioUnitario = (n: number): string => PRECIO.format(n);
+
 /** Subtotal, IGV and total under their labels, the last one bold; returns the y below them. */
 export function filasTotales(doc: PDFKit.PDFDocument, etiquetas: [string, string, string], moneda: string, cents: [number, number, number], y: number): number {
   const x = MARGEN + UTIL - 220;

@@ -5,7 +5,7 @@ import type { DB } from '../db/index.ts';
 import { diaLima } from '../../common/lima.ts';
 import { ruc } from './clientes.ts';
 import { crearPlan, validarPlan } from '../comercial/membresias/planes.ts';
-import { registrarCotizacion, type LineaGuardada } from '../comercial/cotizaciones/datos.ts';
+import { DIAS_VALIDEZ, registrarCotizacion, type LineaGuardada } from '../comercial/cotizaciones/datos.ts';
 import { convertirCotizacion } from '../comercial/cotizaciones/convertir.ts';
 
 const servicio = (db: DB, nombre: string): { id: number; nombre: string; precio: number } => {
@@ -24,6 +24,11 @@ function diaAnterior(dia: string, n: number): string {
 }
 
 export function sembrarCotizaciones(db: DB): void {
+  // The demo's quote terms say the validity the quote PDF prints.
+  const terminos = `Validez de la oferta: ${DIAS_VALIDEZ} días calendario.`;
+  db.prepare('UPDATE configuracion_comercial SET terminos_cotizacion = ? WHERE id = 1').run(terminos);
+  db.prepare("UPDATE parametros_comerciales SET terminos_cotizacion = replace(terminos_cotizacion, 'Validez de la cotización: 7 días.', ?) WHERE id = 1")
+    .run(`Validez de la cotización: ${DIAS_VALIDEZ} días.`);
   const aceite = servicio(db, 'Cambio de Aceite y Filtros — Express');
   const diagnostico = servicio(db, 'Diagnóstico Computarizado a Domicilio');
   const faena = servicio(db, 'Mantenimiento Preventivo por Faena');

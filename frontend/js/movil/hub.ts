@@ -1,6 +1,7 @@
 // Mobile hub: the signed-in user's card, the tiles their role and permission strings allow, a
 // quick price and stock lookup by camera or typed code, and an exit that wipes the device's storage.
 import { tieneAlgunPermisoEnModulo, tienePermisoLectura, type ContextoPermisos } from '../../../common/permisos.ts';
+import { TEXTO_STOCK_OCULTO } from '../../../common/producto.ts';
 import { leerClave } from '../lib/almacen.ts';
 import { textoDetalle } from '../lib/errores.ts';
 import { cerrarSesion } from '../lib/salida.ts';
@@ -172,8 +173,9 @@ function aNumero(v: unknown): number {
   return Number(v);
 }
 
-/** The stock as the back end gives it (2.75 stays 2.75). */
-function textoStock(v: unknown): string {
+/** The stock as the back end gives it (2.75 stays 2.75); the lock when a blind stock audit hides it. */
+function textoStock(v: unknown, oculto: boolean): string {
+  if (oculto) return TEXTO_STOCK_OCULTO;
   const n = aNumero(v);
   return Number.isFinite(n) ? String(n) : '—';
 }
@@ -203,7 +205,7 @@ async function consultarPorCodigo(codigoCrudo: unknown): Promise<void> {
     const p = c.producto && typeof c.producto === 'object' ? (c.producto as Record<string, unknown>) : {};
     const cod = textoCampo(p.codigo);
     const nombre = textoCampo(p.nombre) || cod || codigo;
-    const meta = `Código: ${cod || codigo} · Stock: ${textoStock(p.stock)} · Precio: S/ ${textoPrecio(p.precio_venta)}`;
+    const meta = `Código: ${cod || codigo} · Stock: ${textoStock(p.stock, p.stock_oculto === true)} · Precio: S/ ${textoPrecio(p.precio_venta)}`;
     pintarResultado(true, nombre, meta);
   } catch (e) {
     if (n !== consultaActual) return;

@@ -16,8 +16,11 @@ import { registrarAuditoria } from '../../http/auditoria.ts';
 import { HttpError } from '../../http/errores.ts';
 import type { CuerpoJson } from '../../http/formulario.ts';
 import { leerCantidad, leerImporte } from '../../http/numeros.ts';
+import { DECIMALES_STOCK } from '../../almacen/stock.ts';
 
 export const PERMISO_COTIZACIONES = 'comercial.cotizaciones';
+/** Days a quote is valid, as the list shows ("+15 días") and its PDF prints. */
+export const DIAS_VALIDEZ = 15;
 const MAX_LINEAS = 200;
 const MAX_OBSERVACIONES = 4000;
 
@@ -62,7 +65,8 @@ function lineaDe(db: DB, v: unknown, i: number): LineaGuardada {
   const descripcion = typeof o.descripcion === 'string' ? o.descripcion.trim() : '';
   if (!descripcion) throw refusa(`El ítem ${n} necesita una descripción.`);
   if (Array.from(descripcion).length > 500) throw refusa(`La descripción del ítem ${n} no debe exceder los 500 caracteres.`);
-  const cantidad = leerCantidad(o.cantidad, { nombre: `La cantidad del ítem ${n}` });
+  // A product line leaves the stock when the quote is approved: its quantity keeps the stock's decimals.
+  const cantidad = leerCantidad(o.cantidad, { nombre: `La cantidad del ítem ${n}`, decimales: tipo === 'PRODUCTO' ? DECIMALES_STOCK : undefined });
   if ('error' in cantidad) throw refusa(cantidad.error);
   const precio = leerCantidad(o.precio_unitario, { nombre: `El precio unitario del ítem ${n}` });
   if ('error' in precio) throw refusa(precio.error);
@@ -70,6 +74,8 @@ function lineaDe(db: DB, v: unknown, i: number): LineaGuardada {
   if (tipo === 'MEMBRESIA' && !Number.isInteger(cantidad.valor)) throw refusa(`La cantidad del ítem ${n} debe ser un número entero de planes.`);
   const monto = leerImporte(centimosLinea(cantidad.valor, precio.valor) / 100, { nombre: `El importe del ítem ${n}` });
   if ('error' in monto) throw refusa(monto.error);
+  // The sale it becomes would print a line of 0.00.
+  if (monto.valor === 0) throw refusa(`El importe del ítem ${n} redondea a 0.00: revise su cantidad y precio.`);
   return { tipo_item: tipo as TipoItem, id_referencia: ref as number | null, descripcion, cantidad: cantidad.valor, precio_unitario: precio.valor };
 }
 

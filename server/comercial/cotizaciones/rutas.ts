@@ -8,7 +8,8 @@ import type { RecursosCotizador } from '../../../common/cotizacion.ts';
 import { HttpError } from '../../http/errores.ts';
 import { leerCuerpoJson } from '../../http/formulario.ts';
 import { ok } from '../../http/respuesta.ts';
-import { emisor } from '../../documents/emisor.ts';
+import { emisorDe } from '../ventas/emisor.ts';
+import { stockVisible, supervisaConteo } from '../../almacen/oculto.ts';
 import { pdfCotizacion, type DatosCotizacionPdf } from '../../documents/cotizacion-pdf.ts';
 import { leerParametros } from '../../config/parametros/lectura.ts';
 import { rutasPlanesMembresia } from '../membresias/planes.ts';
@@ -21,13 +22,12 @@ import {
   rechazarCotizacion,
   registrarCotizacion,
   validarCotizacion,
+  DIAS_VALIDEZ,
 } from './datos.ts';
 
-/** Days a quote is valid, as the list shows ("+15 días"). */
-export const DIAS_VALIDEZ = 15;
-
-/** Active clients, services and products; a product's offered price is its sale price net of IGV. */
-function recursos(db: DB): RecursosCotizador {
+/** Active clients, services and products; a product's offered price is its sale price net of IGV.
+ *  `oculto`: the stock of an item in an open blind audit null, for those who do not supervise it. */
+function recursos(db: DB, oculto: boolean): RecursosCotizador {
   return {
     status: 'ok',
     clientes: db.prepare("SELECT id, razon_social, num_doc AS documento FROM clientes WHERE is_active = 1 ORDER BY razon_social, id").all() as RecursosCotizador['clientes'],
@@ -39,7 +39,8 @@ function recursos(db: DB): RecursosCotizador {
       .all() as RecursosCotizador['servicios'],
     productos: db
       .prepare(
-        `SELECT id_producto AS id, COALESCE(NULLIF(nombre, ''), codigo) AS nombre, precio_venta AS precio_costo, stock, condiciones_cotizacion
+        `SELECT id_producto AS id, COALESCE(NULLIF(nombre, ''), codigo) AS nombre, precio_venta AS precio_costo,
+                ${oculto ? stockVisible('stock', 'id_producto') : 'stock'} AS stock, condiciones_cotizacion
            FROM productos WHERE estado = 'Activo' AND tipo_articulo IN ('VENTA', 'MIXTO') ORDER BY nombre, id_producto`,
       )
       .all() as RecursosCotizador['productos'],
@@ -69,6 +70,14 @@ interface Configuracion {
   terminos_cotizacion: string;
 }
 
+/** The firm's first dollar account with a number, as "BBVA Perú 0011-…", or null. */
+function cuentaEnDolares(db: Servidor['db']): string | null {
+  const c = db
+    .prepare("SELECT banco, numero_cuenta FROM cuentas_bancarias WHERE moneda = 'USD' AND trim(numero_cuenta) <> '' ORDER BY id_cuenta LIMIT 1")
+    .get() as { banco: string; numero_cuenta: string } | undefined;
+  return c ? `${c.banco} ${c.numero_cuenta.trim()}` : null;
+}
+
 function datosPdf(srv: Servidor, idTexto: string): DatosCotizacionPdf {
   const { db } = srv;
   const q = cotizacionDe(db, idTexto);
@@ -76,11 +85,16 @@ function datosPdf(srv: Servidor, idTexto: string): DatosCotizacionPdf {
   const p = leerParametros(db);
   const cfg = db.prepare('SELECT * FROM configuracion_comercial WHERE id = 1').get() as Configuracion;
   const pagos: string[] = [];
-  if (cfg.mostrar_cuenta_bancaria && cfg.cuenta_bancaria_defecto.trim()) pagos.push(`Cuenta bancaria: ${cfg.cuenta_bancaria_defecto.trim()}`);
+  if (cfg.mostrar_cuenta_bancaria) {
+    // A dollar quote is paid into the firm's dollar account (the treasury's), when it has one.
+    const dolares = q.moneda === 'USD' ? cuentaEnDolares(db) : null;
+    if (dolares) pagos.push(`Cuenta bancaria (US$): ${dolares}`);
+    else if (cfg.cuenta_bancaria_defecto.trim()) pagos.push(`Cuenta bancaria: ${cfg.cuenta_bancaria_defecto.trim()}`);
+  }
   if (cfg.mostrar_detracciones && cfg.cuenta_detracciones.trim()) pagos.push(`Cuenta de detracciones: ${cfg.cuenta_detracciones.trim()}`);
   if (cfg.mostrar_yape_plin && cfg.numero_yape_plin.trim()) pagos.push(`Yape / Plin: ${cfg.numero_yape_plin.trim()}`);
   return {
-    emisor: { ...emisor(), correo: p.correo.trim(), web: p.web.trim(), color_tema: p.color_tema },
+    emisor: { ...emisorDe(db), correo: p.correo.trim(), web: p.web.trim(), color_tema: p.color_tema },
     logo: bytesLogo(srv, p.logo_url),
     codigo: q.codigo,
     fecha: fechaVista(q.fecha),
@@ -118,7 +132,7 @@ export function rutasCotizaciones(srv: Servidor): void {
   type ConId = { Params: { id: string }; Querystring: { tenant?: string } };
 
   app.get('/api/cotizador/lista', acceso, async () => ok(listarCotizaciones(db)));
-  app.get('/api/cotizador/recursos', acceso, async () => recursos(db));
+  app.get('/api/cotizador/recursos', acceso, async (req) => recursos(db, !supervisaConteo(req)));
 
   app.post('/api/cotizador/guardar', acceso, async (req) => {
     const { id, codigo } = registrarCotizacion(db, req, validarCotizacion(db, leerCuerpoJson(req)));

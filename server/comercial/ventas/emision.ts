@@ -12,6 +12,7 @@ import { HttpError } from '../../http/errores.ts';
 import type { CuerpoJson } from '../../http/formulario.ts';
 import { leerCantidad, leerImporte } from '../../http/numeros.ts';
 import { PENDIENTE } from '../../externos/sunat.ts';
+import { emisorDe } from './emisor.ts';
 
 export const PERMISO_VENTAS = 'comercial.ventas';
 /** Lines of one voucher, at most. */
@@ -93,12 +94,16 @@ export function validarVentaDirecta(db: DB, b: CuerpoJson): NuevaVenta {
   if (!Array.isArray(b.items) || !b.items.length) throw refusa('Agregue al menos un ítem con descripción y cantidad.');
   if (b.items.length > MAX_LINEAS) throw refusa(`Un comprobante admite hasta ${MAX_LINEAS} ítems.`);
   const lineas = b.items.map(lineaDe);
-  for (const l of lineas) {
+  const importes = lineas.map((l) => {
     // The line's amount, rounded to the cent as the voucher rounds it, under the amount cap.
     const c = leerImporte(centimosLinea(l.cantidad, l.precio) / 100, { nombre: 'El importe de un ítem' });
     if ('error' in c) throw refusa(c.error);
-  }
+    return c.valor;
+  });
   if (totalesVenta(lineas).total <= 0) throw refusa('El total del comprobante debe ser mayor que cero.');
+  // A line that rounds to nothing would print a voucher line of 0.00.
+  const nula = importes.indexOf(0);
+  if (nula >= 0) throw refusa(`El importe del ítem ${nula + 1} redondea a 0.00: revise su cantidad y precio.`);
   return { id_cliente: id, tipo: tipo as TipoComprobante, moneda, condicion_pago: condicion, lineas };
 }
 
@@ -118,13 +123,15 @@ export function registrarVenta(db: DB, req: FastifyRequest | null, v: NuevaVenta
     const r = db
       .prepare(
         `INSERT INTO ventas (tipo_comprobante, serie, correlativo, id_cliente, cliente_razon_social, cliente_tipo_doc, cliente_num_doc,
-           cliente_direccion, moneda, condicion_pago, subtotal_cent, igv_cent, total_cent, fecha_emision, emitido_en, estado_sunat, estado_ia, origen)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           cliente_direccion, moneda, condicion_pago, subtotal_cent, igv_cent, total_cent, fecha_emision, emitido_en, estado_sunat, estado_ia, origen, emisor_json)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         v.tipo, serie, siguiente, cliente.id, cliente.razon_social, cliente.tipo_doc, cliente.num_doc, cliente.direccion,
         v.moneda, v.condicion_pago, t.subtotal, t.igv, t.total, momentoLima(instante).dia, instante.toISOString(),
         v.tipo === 'Factura' ? PENDIENTE : null, v.estado_ia ?? 'Aprobado', v.origen ?? 'DIRECTA',
+        // The issuer as it stands now goes with the voucher: its files are drawn from this copy.
+        JSON.stringify(emisorDe(db)),
       );
     const id = Number(r.lastInsertRowid);
     const linea = db.prepare('INSERT INTO lineas_venta (id_venta, orden, cantidad, descripcion, precio_unitario, subtotal_cent) VALUES (?, ?, ?, ?, ?, ?)');

@@ -1,16 +1,17 @@
 // A sale's payment: one transaction records the payment, posts its "Ingreso" into the chosen
 // account and moves the sale to "Parcial" or, once the payments add up to its total, "Pagado"
 // (compare-and-set, never back). Refused with `detail`: a paid sale, more than remains, an account
-// in another currency, an operation number already in that account, an impossible date.
+// in another currency, an operation number already in that account, an impossible date, a date
+// after today (Lima) or before the sale was issued.
 import type { FastifyRequest } from 'fastify';
 import type { DB } from '../../db/index.ts';
-import { MEDIOS_PAGO_VENTA, PAGADO, serieCorrelativo } from '../../../common/venta.ts';
+import { MEDIOS_PAGO_VENTA, PAGADO, PARCIAL, serieCorrelativo } from '../../../common/venta.ts';
 import { registrarAuditoria } from '../../http/auditoria.ts';
 import { HttpError } from '../../http/errores.ts';
 import type { CuerpoJson } from '../../http/formulario.ts';
 import { aCentimos, leerImporte } from '../../http/numeros.ts';
 import { cuentaDe, insertarMovimiento } from '../../finanzas/bancos.ts';
-import { esFechaValida } from '../../http/fechas.ts';
+import { esFechaFutura, esFechaValida } from '../../http/fechas.ts';
 import { PERMISO_VENTAS } from './emision.ts';
 
 /** Operation number of a payment without one; never counted as a repeat. */
@@ -40,6 +41,7 @@ export function validarPago(b: CuerpoJson): PagoNuevo {
   const monto_cent = aCentimos(l.valor);
   if (monto_cent <= 0) throw refusa('El monto debe ser mayor que cero.');
   if (!esFechaValida(b.fecha)) throw refusa('La fecha del pago no es válida.');
+  if (esFechaFutura(b.fecha)) throw refusa('La fecha del pago no puede ser posterior a hoy.');
   const n = typeof b.numero_operacion === 'string' ? b.numero_operacion.trim() : '';
   if (Array.from(n).length > 60) throw refusa('El número de operación no debe exceder los 60 caracteres.');
   return { id_venta, id_cuenta, medio_pago: medio, monto_cent, fecha: b.fecha, numero_operacion: n || SIN_NUMERO };
@@ -52,6 +54,7 @@ interface VentaCobro {
   total_cent: number;
   estado_pago: string;
   cliente_razon_social: string;
+  fecha_emision: string;
 }
 
 const dinero = (moneda: string, c: number): string => `${moneda} ${(c / 100).toFixed(2)}`;
@@ -59,11 +62,14 @@ const dinero = (moneda: string, c: number): string => `${moneda} ${(c / 100).toF
 export function registrarPago(db: DB, req: FastifyRequest | null, p: PagoNuevo): { estado_pago: string; saldo: number } {
   return db.transaction(() => {
     const v = db
-      .prepare('SELECT serie, correlativo, moneda, total_cent, estado_pago, cliente_razon_social FROM ventas WHERE id_venta = ?')
+      .prepare('SELECT serie, correlativo, moneda, total_cent, estado_pago, cliente_razon_social, fecha_emision FROM ventas WHERE id_venta = ?')
       .get(p.id_venta) as VentaCobro | undefined;
     if (!v) throw refusa('La venta no existe.', 404);
     const numero = serieCorrelativo(v.serie, v.correlativo);
     if (v.estado_pago === PAGADO) throw refusa(`La venta ${numero} ya está pagada.`, 409);
+    if (p.fecha < v.fecha_emision) {
+      throw refusa(`La fecha del pago no puede ser anterior a la emisión de la venta ${numero} (${v.fecha_emision.split('-').reverse().join('/')}).`);
+    }
     const cuenta = cuentaDe(db, p.id_cuenta);
     if (!cuenta) throw refusa('La cuenta de destino no existe.');
     if (cuenta.moneda !== v.moneda) throw refusa(`La cuenta "${cuenta.alias}" es en ${cuenta.moneda} y la venta en ${v.moneda}: elige una cuenta en ${v.moneda}.`);
@@ -88,7 +94,7 @@ export function registrarPago(db: DB, req: FastifyRequest | null, p: PagoNuevo):
     db.prepare('INSERT INTO pagos_venta (id_venta, id_cuenta, id_movimiento, medio_pago, monto_cent, fecha, numero_operacion) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       p.id_venta, p.id_cuenta, id_movimiento, p.medio_pago, p.monto_cent, p.fecha, p.numero_operacion,
     );
-    const estado = p.monto_cent === resta ? PAGADO : 'Parcial';
+    const estado = p.monto_cent === resta ? PAGADO : PARCIAL;
     const r = db.prepare('UPDATE ventas SET estado_pago = ? WHERE id_venta = ? AND estado_pago = ?').run(estado, p.id_venta, v.estado_pago);
     if (!r.changes) throw refusa(`La venta ${numero} cambió mientras se registraba el cobro.`, 409);
     registrarAuditoria(db, req, PERMISO_VENTAS, 'REGISTRAR_COBRO', `Cobro de ${dinero(v.moneda, p.monto_cent)} de ${numero} en la cuenta #${p.id_cuenta} (${p.medio_pago}, op. ${p.numero_operacion}): ${estado}`);

@@ -12,7 +12,8 @@ import { HttpError } from '../../http/errores.ts';
 import { leerCuerpoJson, leerFormulario, tamanoMaximo, type LimitesFormulario } from '../../http/formulario.ts';
 import { MB } from '../../http/archivos.ts';
 import { ok } from '../../http/respuesta.ts';
-import { emisor } from '../../documents/emisor.ts';
+import { emisorGuardado, type Emisor } from '../../documents/emisor.ts';
+import { emisorDe } from './emisor.ts';
 import type { DatosComprobante } from '../../documents/comprobante.ts';
 import { pdfComprobante } from '../../documents/comprobante-pdf.ts';
 import { nombreArchivo, xmlFactura, zipCdr } from '../../documents/comprobante-xml.ts';
@@ -52,12 +53,13 @@ export function listaVentas(db: DB): Venta[] {
   const filas = db
     .prepare(
       `SELECT id_venta, serie, correlativo, tipo_comprobante, cliente_razon_social, fecha_emision, total_cent, moneda,
-              estado_pago, estado_sunat, estado_ia
+              estado_pago, estado_sunat, estado_ia,
+              total_cent - coalesce((SELECT sum(p.monto_cent) FROM pagos_venta p WHERE p.id_venta = ventas.id_venta), 0) AS saldo_cent
        FROM ventas ORDER BY id_venta DESC`,
     )
     .raw()
-    .all() as [number, string, number, string, string, string, number, string, string, string | null, string][];
-  return filas.map(([id, serie, corr, tipo, cliente, dia, total, moneda, pago, sunat, ia]) => ({
+    .all() as [number, string, number, string, string, string, number, string, string, string | null, string, number][];
+  return filas.map(([id, serie, corr, tipo, cliente, dia, total, moneda, pago, sunat, ia, saldo]) => ({
     id_venta: id,
     comprobante: serieCorrelativo(serie, corr),
     tipo,
@@ -68,6 +70,7 @@ export function listaVentas(db: DB): Venta[] {
     estado_pago: pago,
     estado_sunat: sunat,
     estado_ia: ia,
+    saldo: saldo / 100,
   }));
 }
 
@@ -89,6 +92,7 @@ interface FilaVenta {
   fecha_emision: string;
   emitido_en: string;
   estado_sunat: string | null;
+  emisor_json: string | null;
 }
 
 function ventaDe(db: DB, idTexto: string): FilaVenta {
@@ -98,12 +102,22 @@ function ventaDe(db: DB, idTexto: string): FilaVenta {
   return v;
 }
 
+/** The issuer the voucher was issued with. A sale issued before vouchers kept theirs takes the
+ *  issuer of its first document, and keeps it from then on. */
+function emisorDeVenta(db: DB, v: FilaVenta): Emisor {
+  const guardado = emisorGuardado(v.emisor_json);
+  if (guardado) return guardado;
+  db.prepare('UPDATE ventas SET emisor_json = ? WHERE id_venta = ? AND emisor_json IS NULL').run(JSON.stringify(emisorDe(db)), v.id_venta);
+  const ahora = db.prepare('SELECT emisor_json FROM ventas WHERE id_venta = ?').pluck().get(v.id_venta) as string | null;
+  return emisorGuardado(ahora) ?? emisorDe(db);
+}
+
 export function datosComprobante(db: DB, v: FilaVenta): DatosComprobante {
   const lineas = db
     .prepare('SELECT cantidad, descripcion, precio_unitario, subtotal_cent FROM lineas_venta WHERE id_venta = ? ORDER BY orden')
     .all(v.id_venta) as DatosComprobante['lineas'];
   return {
-    emisor: emisor(),
+    emisor: emisorDeVenta(db, v),
     tipo: v.tipo_comprobante,
     serie: v.serie,
     correlativo: v.correlativo,
@@ -179,7 +193,7 @@ export function rutasVentas({ app, db }: Servidor): void {
     const adjuntos = [`${nombreArchivo(datos)}.pdf`];
     if (v.tipo_comprobante === 'Factura' && v.estado_sunat === ACEPTADO) adjuntos.push(`${nombreArchivo(datos)}.xml`);
     const simbolo = v.moneda === 'USD' ? '$' : 'S/';
-    const texto = `Hola, ${v.cliente_razon_social}. Le enviamos su ${v.tipo_comprobante} ${numero} por ${simbolo} ${(v.total_cent / 100).toFixed(2)}. Gracias por su preferencia. — ${emisor().nombre_comercial}`;
+    const texto = `Hola, ${v.cliente_razon_social}. Le enviamos su ${v.tipo_comprobante} ${numero} por ${simbolo} ${(v.total_cent / 100).toFixed(2)}. Gracias por su preferencia. — ${datos.emisor.nombre_comercial}`;
     db.transaction(() => {
       const id = encolarWhatsApp(db, { destino, texto, adjuntos, motivo: 'COMPROBANTE', referencia: numero });
       registrarAuditoria(db, req, PERMISO_VENTAS, 'NOTIFICAR_COMPROBANTE', `${numero} enviado por WhatsApp al +${destino} (mensaje #${id})`);

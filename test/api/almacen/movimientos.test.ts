@@ -41,7 +41,10 @@ describe('datos de demostración', () => {
     assert.equal(r.j.total, cuentaMovimientos());
     const ultimoDe = new Map<number, any>();
     for (const m of r.j.datos) if (!ultimoDe.has(m.id_producto)) ultimoDe.set(m.id_producto, m);
-    for (const [id, m] of ultimoDe) assert.equal(m.stock_resultante, stockDe(id), m.nombre_producto);
+    // The demo's open blind audit hides the stock of its items from this account.
+    const ocultos = new Set(db().prepare("SELECT d.id_producto FROM auditoria_detalles d JOIN auditoria_sesiones s USING (id_sesion) WHERE s.estado = 'EN_CONTEO' AND s.modo_ciego = 1").pluck().all());
+    assert.ok(ocultos.size > 0);
+    for (const [id, m] of ultimoDe) assert.equal(m.stock_resultante, ocultos.has(id) ? null : stockDe(id), m.nombre_producto);
     assert.match(r.j.datos[0].fecha, /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
   });
 });

@@ -134,6 +134,7 @@ describe('guardar cotización', () => {
       ['plan inexistente', { detalles: [linea({ tipo_item: 'MEMBRESIA', id_referencia: 99999 })] }, /plan que no existe/],
       ['cantidad 0', { detalles: [linea({ cantidad: 0 })] }, /cantidad y precio mayor a cero/],
       ['precio negativo', { detalles: [linea({ precio_unitario: -1 })] }, /no puede ser negativo|mayor a cero/],
+      ['un ítem que redondea a 0.00', { detalles: [linea({ cantidad: 1, precio_unitario: 0.004 })] }, /^El importe del ítem 1 redondea a 0\.00: revise su cantidad y precio\.$/],
       ['plan en fracción', { detalles: [linea({ tipo_item: 'MEMBRESIA', id_referencia: planSplit, cantidad: 1.5 })] }, /número entero de planes/],
       ['sin ítems', { detalles: [] }, /al menos un ítem/],
       ['condición ajena', { condicion_pago: 'Credito_45' }, /Condición de pago/],
@@ -163,6 +164,9 @@ describe('aprobar y rechazar', () => {
       ],
     }));
     const ventasAntes = uno('SELECT COUNT(*) AS n FROM ventas').n;
+    // The client already holds the demo's plan: the wallet adds the new contract to it.
+    const previa = (await api('GET', `/api/membresias/cliente/${cliente(RUC_PUKARA)}/billetera`, undefined, 'admin')).j;
+    const otorgadosPrevios = new Map<string, number>(previa.billetera.map((b: any) => [b.servicio, b.otorgados]));
     const r = await api('POST', `/api/ventas/convertir/${g.j.id}`);
     assert.equal(r.status, 200);
     assert.equal(r.j.status, 'ok');
@@ -181,10 +185,13 @@ describe('aprobar y rechazar', () => {
     );
     assert.equal(uno('SELECT stock FROM productos WHERE id_producto = ?', p.id).stock, 7);
     const billetera = (await api('GET', `/api/membresias/cliente/${cliente(RUC_PUKARA)}/billetera`, undefined, 'admin')).j;
-    assert.equal(billetera.plan, 'Plan Test Split');
-    assert.deepEqual(billetera.billetera.map((b: any) => [b.servicio, b.otorgados]), [[ACEITE, 10], [DIAGNOSTICO, 4]]);
+    assert.equal(billetera.plan, `Plan Test Split + ${previa.plan}`);
+    assert.deepEqual(
+      billetera.billetera.filter((b: any) => b.servicio === ACEITE || b.servicio === DIAGNOSTICO).map((b: any) => [b.servicio, b.otorgados]),
+      [[ACEITE, 10 + (otorgadosPrevios.get(ACEITE) ?? 0)], [DIAGNOSTICO, 4 + (otorgadosPrevios.get(DIAGNOSTICO) ?? 0)]],
+    );
     // 2 × 1000.25 = 2000.50; with IGV 2360.59; half 1180.30 (half up).
-    assert.equal(billetera.deuda_pendiente, 1180.3);
+    assert.equal(billetera.deuda_pendiente, Math.round((previa.deuda_pendiente + 1180.3) * 100) / 100);
     assert.equal(uno('SELECT estado, id_venta FROM cotizaciones WHERE id = ?', g.j.id).estado, 'Aprobada');
 
     const otra = await api('POST', `/api/ventas/convertir/${g.j.id}`);
@@ -197,7 +204,7 @@ describe('aprobar y rechazar', () => {
     const cuenta = uno("SELECT id_cuenta FROM cuentas_bancarias WHERE moneda = 'USD' LIMIT 1").id_cuenta;
     const pago = await api('POST', '/api/ventas/registrar_pago', { id_venta: v.id_venta, id_cuenta: cuenta, medio_pago: 'Transferencia', monto: v.total_cent / 100, fecha: diaLima(), numero_operacion: 'COT-PAGO-1' }, 'admin');
     assert.equal(pago.status, 200, JSON.stringify(pago.j));
-    assert.equal((await api('GET', `/api/membresias/cliente/${cliente(RUC_PUKARA)}/billetera`, undefined, 'admin')).j.deuda_pendiente, 0);
+    assert.equal((await api('GET', `/api/membresias/cliente/${cliente(RUC_PUKARA)}/billetera`, undefined, 'admin')).j.deuda_pendiente, previa.deuda_pendiente);
   });
 
   it('Boleta a un DNI; al contado el plan no deja deuda', async () => {
@@ -249,8 +256,10 @@ describe('PDF y accesos', () => {
     assert.equal(r.status, 200);
     assert.equal(r.headers.get('content-type'), 'application/pdf');
     const texto = flujosPdf(Buffer.from(await r.arrayBuffer())).flatMap(textosFlujo).join(' ');
-    for (const t of [g.j.codigo, 'Minera Pukara Contratistas E.I.R.L.', '$ 1,180.00', 'Garantía de 3 meses.', 'BCP Soles 191-1234567-0-11', '(15 días)']) assert.ok(texto.includes(t), `falta "${t}"`);
+    for (const t of [g.j.codigo, 'Minera Pukara Contratistas E.I.R.L.', '$ 1,180.00', 'Garantía de 3 meses.', 'BBVA Perú 0011-0172-0200456789', '(15 días)']) assert.ok(texto.includes(t), `falta "${t}"`);
     assert.ok(!texto.includes('999 111 222'), 'muestra un dato de pago desmarcado');
+    // A dollar quote prints the firm's dollar account, not the soles one.
+    assert.ok(!texto.includes('BCP Soles 191-1234567-0-11'), 'imprime la cuenta en soles');
     assert.equal((await fetch(`${s.url}/api/cotizador/pdf/${g.j.id}`)).status, 401);
     assert.equal((await fetch(`${s.url}/api/cotizador/pdf/${g.j.id}?tenant=otra`, { headers: { cookie: login.cookie } })).status, 404);
   });

@@ -28,6 +28,10 @@ async function nuevaVenta(neto: number, moneda = 'PEN'): Promise<number> {
   return r.j.datos.id_venta;
 }
 
+const masDias = (dia: string, n: number): string => new Date(Date.parse(`${dia}T12:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
+const diaSiguiente = (dia: string): string => masDias(dia, 1);
+const diaAnterior = (dia: string): string => masDias(dia, -1);
+
 const pago = (cambios: Record<string, unknown>) => ({ medio_pago: 'Transferencia', fecha: diaLima(), numero_operacion: '', ...cambios });
 
 describe('cobro de una venta', () => {
@@ -39,6 +43,9 @@ describe('cobro de una venta', () => {
     assert.equal(p1.status, 200);
     assert.deepEqual(p1.j.datos, { estado_pago: 'Parcial', saldo: 100 });
     assert.equal(estado(id), 'Parcial');
+    // The list tells what is left, for the row and the payment dialog.
+    const listada = (await c.api('GET', '/api/ventas/lista', undefined, 'ventas')).j.datos.find((v: any) => v.id_venta === id);
+    assert.deepEqual([listada.estado_pago, listada.saldo, listada.total], ['Parcial', 100, 118]);
     const p2 = await c.api('POST', '/api/ventas/registrar_pago', pago({ id_venta: id, id_cuenta: bcp, monto: 100 }), 'ventas');
     assert.equal(p2.status, 200);
     assert.equal(estado(id), 'Pagado');
@@ -64,6 +71,8 @@ describe('cobro de una venta', () => {
       ['operación ya registrada en la cuenta', { numero_operacion: '778120' }, 409, /^La operación N° 778120 ya está registrada en la cuenta "BCP Soles Corriente"\.$/],
       ['30 de febrero', { fecha: '2026-02-30' }, 422, /^La fecha del pago no es válida\.$/],
       ['fecha en otro formato', { fecha: '15/03/2026' }, 422, /^La fecha del pago no es válida\.$/],
+      ['mañana en Lima', { fecha: diaSiguiente(diaLima()) }, 422, /^La fecha del pago no puede ser posterior a hoy\.$/],
+      ['antes de la venta', { fecha: diaAnterior(diaLima()) }, 422, /^La fecha del pago no puede ser anterior a la emisión de la venta B001-\d{8} \(\d{2}\/\d{2}\/\d{4}\)\.$/],
       ['monto 0', { monto: 0 }, 422, /^El monto debe ser mayor que cero\.$/],
       ['monto negativo', { monto: -5 }, 422, /^El monto no puede ser negativo\.$/],
       ['medio desconocido', { medio_pago: 'Bitcoin' }, 422, /^Medio de pago no válido\.$/],

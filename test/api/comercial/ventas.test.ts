@@ -58,7 +58,7 @@ describe('venta directa', () => {
     const listada = await filaLista(v.id_venta);
     assert.deepEqual(
       { ...listada, fecha: undefined },
-      { id_venta: v.id_venta, comprobante: numero, tipo: 'Factura', cliente: 'Transportes Qoriwayra S.A.C.', fecha: undefined, total: 118.34, moneda: 'PEN', estado_pago: 'Pendiente', estado_sunat: 'Pendiente', estado_ia: 'Aprobado' },
+      { id_venta: v.id_venta, comprobante: numero, tipo: 'Factura', cliente: 'Transportes Qoriwayra S.A.C.', fecha: undefined, total: 118.34, moneda: 'PEN', estado_pago: 'Pendiente', estado_sunat: 'Pendiente', estado_ia: 'Aprobado', saldo: 118.34 },
     );
     assert.match(listada.fecha, /^\d{2}\/\d{2}\/\d{4}$/);
     assert.equal((await c.crudo(`/api/ventas/descargar/xml/${v.id_venta}`)).status, 404);
@@ -83,6 +83,7 @@ describe('venta directa', () => {
       ['cantidad 0', item({ cantidad: 0 }), 'La cantidad del ítem 1 debe ser mayor que cero.'],
       ['cantidad negativa', item({ cantidad: -1 }), 'La cantidad del ítem 1 no puede ser negativo.'],
       ['total 0', item({ precio_unitario: 0 }), 'El total del comprobante debe ser mayor que cero.'],
+      ['un ítem que redondea a 0.00 junto a otro', { items: [{ cantidad: 1, descripcion: 'Servicio', precio_unitario: 10 }, { cantidad: 1, descripcion: 'Tornillo', precio_unitario: 0.004 }] }, 'El importe del ítem 2 redondea a 0.00: revise su cantidad y precio.'],
       ['sin ítems', { items: [] }, 'Agregue al menos un ítem con descripción y cantidad.'],
       ['ítem sin descripción', item({ descripcion: '  ' }), 'El ítem 1 necesita una descripción.'],
       ['cliente inexistente', { id_cliente: 999999 }, 'El cliente no existe.'],

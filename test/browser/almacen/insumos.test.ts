@@ -154,7 +154,8 @@ describe('crear', () => {
     await p.page.click('#btn-guardar-insumo');
     await toast(p, 'El costo promedio no puede ser negativo');
     assert.equal(await p.page.evaluate(() => document.activeElement?.id), 'input-costo');
-    await p.page.fill('#input-costo', '14.5');
+    // A cost with more decimals than money: the reference price it fills goes to the cent.
+    await p.page.fill('#input-costo', '14.505');
     await p.page.fill('#input-stock-inicial', '6');
     assert.deepEqual(cuerpos, []);
     await p.page.click('#btn-guardar-insumo');
@@ -163,10 +164,10 @@ describe('crear', () => {
     assert.equal(await p.page.isVisible('#modal-insumo'), false);
     assert.deepEqual(cuerpos, [{
       codigo: (cuerpos[0] as any).codigo, nombre: 'Limpiavidrios Concentrado 1 GLN', categoria: 'Insumos', marca: 'GENERICO', unidad: 'GLN', stock: 6,
-      precio: 14.5, tipo_articulo: 'CONSUMIBLE', costo_promedio: 14.5, precio_venta: 0, tarifa_uso: 4.8,
+      precio: 14.51, tipo_articulo: 'CONSUMIBLE', costo_promedio: 14.505, precio_venta: 0, tarifa_uso: 4.8,
     }]);
     const f = porNombre('Limpiavidrios Concentrado 1 GLN');
-    assert.deepEqual([f.categoria, f.marca, f.stock, f.precio_ref, f.tarifa_uso], ['Insumos', 'GENERICO', 6, 14.5, 4.8]);
+    assert.deepEqual([f.categoria, f.marca, f.stock, f.precio_ref, f.costo_promedio, f.tarifa_uso], ['Insumos', 'GENERICO', 6, 14.51, 14.505, 4.8]);
     p.sinErrores();
     await p.context.close();
   });

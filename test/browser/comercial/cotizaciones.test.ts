@@ -141,9 +141,10 @@ describe('cotizaciones y planes de punta a punta', () => {
     assert.deepEqual(await fila.locator('button[data-accion]').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.accion)), ['pdf', 'whatsapp']);
     assert.equal(uno('SELECT stock FROM productos WHERE id_producto = ?', producto.id).stock, producto.stock - 2);
     const billetera = await (await p.context.request.get(`${s.url}/api/membresias/cliente/${uno("SELECT id FROM clientes WHERE razon_social LIKE 'Minera Pukara%'").id}/billetera`)).json();
-    assert.equal(billetera.plan, 'Plan Flota Prueba');
-    assert.deepEqual(billetera.billetera.map((b: any) => [b.servicio, b.disponibles]), [[ACEITE, 4], [DIAGNOSTICO, 2]]);
-    assert.equal(billetera.deuda_pendiente, 1416); // half of 2400 + IGV
+    // The wallet holds the new plan and the demo's 6-month plan of the same client: credits and debts add.
+    assert.equal(billetera.plan, 'Plan Flota Prueba + Plan Flota Pro — 6 meses');
+    assert.deepEqual(billetera.billetera.map((b: any) => [b.servicio, b.disponibles]), [[ACEITE, 4 + 6], [DIAGNOSTICO, 2 + 2]]);
+    assert.equal(billetera.deuda_pendiente, 1416 + 2832); // halves of 2400 and 4800, with IGV
 
     // The sale on the sales page.
     const ventas = await abrirComo(browser, s.url, RUTA_VENTAS, { cuenta: ['comercial', 'clave123'], esperar: FILAS_VENTAS });

@@ -27,7 +27,9 @@ function impacto(v: unknown): string {
 
 function filaDetalle(d: Fila): string {
   const codigo = vacio(d.codigo) ? d.codigo_barras : d.codigo;
-  const sistema = vacio(d.stock_sistema_snapshot) ? '🔒' : escapeHtml(d.stock_sistema_snapshot);
+  // A counted row is compared with the stock at its count; an uncounted one shows the frozen stock.
+  const base = vacio(d.stock_al_conteo) ? d.stock_sistema_snapshot : d.stock_al_conteo;
+  const sistema = vacio(base) ? '🔒' : escapeHtml(base);
   return (
     `<tr class="${tinteFila(d.stock_fisico_contado, d.diferencia)}">` +
     `<td data-label="Producto">${oGuion(d.nombre)}</td>` +

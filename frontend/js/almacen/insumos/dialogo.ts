@@ -1,7 +1,7 @@
 // The item dialog of create and edit: the name list (every active item's name, and the count N of
 // the code rule), the two name modes, the generated code, the kind-dependent fields, the unit and
 // the reset. The save is in guardar.ts.
-import { generarSku, numeroO, type Producto } from '../../../../common/producto.ts';
+import { generarSku, numeroO, TEXTO_STOCK_OCULTO, type Producto } from '../../../../common/producto.ts';
 import { abrirOverlay, cerrarOverlay } from '../../lib/dialogo.ts';
 import { obtenerHeaders } from '../../lib/headers.ts';
 import { ID_SELECT_UNIDAD } from '../../lib/unidades.ts';
@@ -160,8 +160,10 @@ export function abrirModalEditar(codigo: unknown): void {
   $<HTMLInputElement>('input-precio-venta').value = String(numeroO(p.precio_venta, 0));
   $<HTMLInputElement>('input-tarifa-uso').value = String(numeroO(p.tarifa_uso, 0));
   $<HTMLInputElement>('input-stock-inicial').value = '0';
-  stockCargado = String(numeroO(p.stock, 0));
+  // A stock hidden by a blind audit opens empty, with the reason as the placeholder.
+  stockCargado = p.stock === null ? '' : String(numeroO(p.stock, 0));
   $<HTMLInputElement>('input-stock-actual').value = stockCargado;
+  $<HTMLInputElement>('input-stock-actual').placeholder = p.stock === null ? TEXTO_STOCK_OCULTO : '';
   elegirUnidad(p);
   // The unit list may still be on its way: once it is drawn, the item's unit is chosen again.
   void unidadesListas.then(() => {

@@ -1,6 +1,6 @@
 // Mark-up of one row of the supplies table. Every outside text is escaped; the row's buttons
 // carry only their action, and the page finds the item from the row.
-import { numeroO, type Producto } from '../../../../common/producto.ts';
+import { numeroO, TEXTO_STOCK_OCULTO, type Producto } from '../../../../common/producto.ts';
 import { formatoSoles } from '../../lib/formato.ts';
 import { escapeHtml } from '../../lib/html.ts';
 import { costoDe, STOCK_BAJO_UMBRAL_DEFAULT, textoDe, tipoDe } from './estado.ts';
@@ -12,6 +12,7 @@ const BADGES_TIPO: Record<string, [string, string]> = {
 };
 
 function badgeStock(p: Producto, unidad: string): string {
+  if (p.stock === null) return `<span class="badge ins-stock ins-stock--oculto">${TEXTO_STOCK_OCULTO}</span>`;
   const stock = numeroO(p.stock, 0);
   const cifra = escapeHtml(String(stock));
   const u = escapeHtml(unidad);

@@ -6,6 +6,7 @@ import { campoTexto, llamarApi } from '../../lib/api.ts';
 import { ocuparBoton } from '../../lib/dialogo.ts';
 import { obtenerHeaders } from '../../lib/headers.ts';
 import { ID_SELECT_UNIDAD } from '../../lib/unidades.ts';
+import { centimosDe } from '../../../../common/dinero.ts';
 import { cerrarModal, stockAlAbrir } from './dialogo.ts';
 import { $, API, numeroCampo, pagina, toast, TIPOS_OPERATIVOS, valor } from './estado.ts';
 import { cargarInsumos } from './lista.ts';
@@ -33,8 +34,8 @@ export async function guardarInsumo(): Promise<void> {
   const stock = numeroCampo(campoStock);
   const antes = stockAlAbrir();
   // An edit sends the stock only when the user changed it (so an item already below zero can be
-  // edited without counting it first).
-  const enviaStock = !edicion || antes === null || Number(antes) !== stock;
+  // edited without counting it first). A stock hidden by a blind audit opened empty: sent only when typed.
+  const enviaStock = !edicion || antes === null || (antes === '' ? valor(campoStock).trim() !== '' : Number(antes) !== stock);
 
   if (!codigo) return fallar('El código (SKU) es obligatorio', 'input-codigo');
   if (Array.from(nombre).length < 2) return fallar('Por favor, seleccione o escriba el nombre del artículo.', campoNombre);
@@ -47,7 +48,8 @@ export async function guardarInsumo(): Promise<void> {
   if (edicion) {
     cuerpo = enviaStock ? { ...comunes, stock } : { ...comunes };
   } else {
-    cuerpo = { codigo, nombre, categoria: 'Insumos', marca: 'GENERICO', unidad, stock, precio: costo, tipo_articulo: tipo, costo_promedio: costo, precio_venta: precioVenta, tarifa_uso: tarifa };
+    // The reference price is money (two decimals at most); the cost it copies may carry more.
+    cuerpo = { codigo, nombre, categoria: 'Insumos', marca: 'GENERICO', unidad, stock, precio: centimosDe(costo) / 100, tipo_articulo: tipo, costo_promedio: costo, precio_venta: precioVenta, tarifa_uso: tarifa };
   }
 
   guardando = true;

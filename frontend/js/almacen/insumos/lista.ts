@@ -74,6 +74,8 @@ export function actualizarKPIs(items: Producto[]): void {
   let ok = 0;
   let centimos = 0;
   for (const p of items) {
+    // A stock hidden by a blind audit counts in no figure.
+    if (p.stock === null) continue;
     const stock = numeroO(p.stock, 0);
     if (stock <= 0) cero++;
     else if (stock < STOCK_BAJO_UMBRAL_DEFAULT) bajo++;

@@ -3,6 +3,7 @@ import type { ArticuloLigero, MovimientoInventario } from '../../../../common/mo
 import { exigirOk } from '../../lib/api.ts';
 import { obtenerHeaders } from '../../lib/headers.ts';
 import { mostrarToast, type TipoToast } from '../../lib/toast.ts';
+import { TEXTO_STOCK_OCULTO } from '../../../../common/producto.ts';
 
 export const API = '/api/logistica/movimientos';
 
@@ -32,6 +33,10 @@ export function dosDecimales(v: unknown): string {
 export const codigoDe = (a: { codigo?: unknown; id_producto?: unknown }): string => textoDe(a.codigo).trim() || `ID-${textoDe(a.id_producto)}`;
 
 export const unidadDe = (u: unknown): string => textoDe(u).trim() || 'UND';
+
+/** A stock with its unit, or the lock when a blind audit hides it (null). */
+export const stockConUnidad = (stock: unknown, unidad: unknown): string =>
+  stock === null ? TEXTO_STOCK_OCULTO : `${dosDecimales(stock)} ${unidadDe(unidad)}`;
 
 /** The document parsed and the frame's start-up done (menu, read-only mode), which drawing waits for. */
 export const documentoListo = new Promise<void>((listo) => {

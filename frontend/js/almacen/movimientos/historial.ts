@@ -20,12 +20,15 @@ function badgeTipo(tipo: unknown): string {
 
 export function filaMovimiento(m: MovimientoInventario): string {
   const nombre = textoDe(m.nombre_producto).trim() || `Artículo #${textoDe(m.id_producto)}`;
-  const resultante = m.stock_resultante === null || m.stock_resultante === undefined || textoDe(m.stock_resultante) === '' ? '-' : dosDecimales(m.stock_resultante);
+  // Null when a blind audit hides it: the lock; missing: "-".
+  const resultante =
+    m.stock_resultante === null ? '🔒' : m.stock_resultante === undefined || textoDe(m.stock_resultante) === '' ? '-' : dosDecimales(m.stock_resultante);
+  const cantidad = m.cantidad === null ? '🔒' : dosDecimales(m.cantidad);
   return `<tr>
 <td data-label="Fecha" class="mov-fecha">${escapeHtml(textoDe(m.fecha) || '-')}</td>
 <td data-label="Artículo" class="mov-articulo" title="${escapeHtml(nombre)}">${escapeHtml(nombre)}</td>
 <td data-label="Tipo">${badgeTipo(m.tipo_movimiento)}</td>
-<td data-label="Cantidad" class="mov-numero">${escapeHtml(dosDecimales(m.cantidad))}</td>
+<td data-label="Cantidad" class="mov-numero">${escapeHtml(cantidad)}</td>
 <td data-label="Stock Resultante" class="mov-numero">${escapeHtml(resultante)}</td>
 <td data-label="Motivo / Referencia" class="mov-motivo">${escapeHtml(textoDe(m.motivo) || '-')}</td>
 </tr>`;

@@ -3,7 +3,7 @@
 // that no other entry contains chooses its item at once.
 import type { ArticuloLigero } from '../../../../common/movimiento.ts';
 import { escapeHtml } from '../../lib/html.ts';
-import { $, API, codigoDe, dosDecimales, leerLista, pagina, textoDe, unidadDe } from './estado.ts';
+import { $, API, codigoDe, leerLista, pagina, stockConUnidad, textoDe } from './estado.ts';
 
 const MAX_FILAS = 50;
 
@@ -46,7 +46,7 @@ export function limpiarSeleccion(): void {
 export function seleccionarArticulo(a: ArticuloLigero): void {
   buscador().value = `${textoDe(a.nombre)} (${codigoDe(a)})`;
   $<HTMLInputElement>('ajuste-id-producto').value = textoDe(a.id_producto);
-  $('hint-stock').innerHTML = `<i class="fas fa-boxes-stacked" aria-hidden="true"></i> Stock actual: <strong>${escapeHtml(dosDecimales(a.stock_actual))} ${escapeHtml(unidadDe(a.unidad_medida))}</strong>`;
+  $('hint-stock').innerHTML = `<i class="fas fa-boxes-stacked" aria-hidden="true"></i> Stock actual: <strong>${escapeHtml(stockConUnidad(a.stock_actual, a.unidad_medida))}</strong>`;
   cerrarLista();
 }
 
@@ -70,7 +70,7 @@ function pintarLista(items: ArticuloLigero[]): void {
         .map(
           (a, i) => `<button type="button" class="mov-opcion" role="option" data-indice="${i}">
 <span class="mov-opcion__nombre">${escapeHtml(textoDe(a.nombre))} <small>(${escapeHtml(codigoDe(a))})</small></span>
-<span class="mov-opcion__stock">Stock: ${escapeHtml(dosDecimales(a.stock_actual))} ${escapeHtml(unidadDe(a.unidad_medida))}</span>
+<span class="mov-opcion__stock">Stock: ${escapeHtml(stockConUnidad(a.stock_actual, a.unidad_medida))}</span>
 </button>`,
         )
         .join('')

@@ -1,6 +1,6 @@
 // Mark-up of one row of the products table. Every outside text is escaped; the row's buttons
 // carry only their action, and the page finds the item from the row.
-import { nivelStock, numeroO, STOCK_BAJO_UMBRAL, type Producto } from '../../../../common/producto.ts';
+import { nivelStock, numeroO, STOCK_BAJO_UMBRAL, TEXTO_STOCK_OCULTO, type Producto } from '../../../../common/producto.ts';
 import { formatoSoles } from '../../lib/formato.ts';
 import { escapeHtml } from '../../lib/html.ts';
 import { textoDe } from './estado.ts';
@@ -29,7 +29,9 @@ export function filaProducto(p: Producto, { inactivos, lectura }: ContextoFila):
   const unidad = textoDe(p.unidad) || 'UND';
   const nivel = nivelStock(p);
   const stockHtml =
-    nivel === 'cero'
+    nivel === 'oculto'
+      ? TEXTO_STOCK_OCULTO
+      : nivel === 'cero'
       ? '🔴 Sin Stock'
       : nivel === 'bajo'
         ? `🟠 ${escapeHtml(String(stock))} ${escapeHtml(unidad)} ⚠️`

@@ -103,6 +103,8 @@ function actualizarKPIs(): void {
   let centimos = 0;
   for (const p of pagina.productosCache) {
     const nivel = nivelStock(p);
+    // A stock hidden by a blind audit counts in no figure.
+    if (nivel === 'oculto') continue;
     if (nivel === 'cero') cero++;
     else if (nivel === 'bajo') bajo++;
     else ok++;

@@ -1,11 +1,11 @@
 // The client dialog: create mode and edit mode, the checks before sending, and the save (an
-// upsert by document number). In edit mode the number is the key of the save, so it cannot be
+// upsert by document number; a create with a number of the list asks first). In edit mode the number is the key of the save, so it cannot be
 // changed: a changed number would create another client, or overwrite the one holding it.
 import { textoPresente, VACIO, type CuerpoCliente } from '../../../../common/cliente.ts';
 import { errorDocumento } from '../../../../common/documento.ts';
 import { abrirOverlay, cerrarOverlay, ocuparBoton } from '../../lib/dialogo.ts';
 import { mostrarToast } from '../../lib/toast.ts';
-import { $, buscarCliente, enviar } from './estado.ts';
+import { $, buscarCliente, enviar, pagina } from './estado.ts';
 import { cargarClientes } from './lista.ts';
 
 const ID = 'modal-cliente';
@@ -100,6 +100,11 @@ export async function guardarCliente(): Promise<void> {
     contacto_principal: opcional('cliente-contacto'),
     tipo_cliente: $<HTMLSelectElement>('cliente-tipo').value,
   };
+  // A create is an upsert by number: before it replaces another client's data, the user is asked.
+  if (!modoEdicion) {
+    const otro = pagina.clientes.find((c) => textoPresente(c.num_doc).trim() === numero);
+    if (otro && !confirm(`Ya existe el cliente ${textoPresente(otro.razon_social)} con ese documento. ¿Actualizar sus datos?`)) return;
+  }
   const mia = apertura;
   guardando = true;
   const soltar = ocuparBoton($<HTMLButtonElement>('btn-guardar-cliente'), '⏳ Guardando...');

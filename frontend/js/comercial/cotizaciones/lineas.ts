@@ -2,6 +2,7 @@
 // price and appends its conditions to the observations once; the totals follow the quote's money
 // rule (each line rounded to the cent, IGV 18 % of the subtotal, total their sum).
 import { totalesCotizacion, type PlanMembresia, type TipoItem } from '../../../../common/cotizacion.ts';
+import { TEXTO_STOCK_OCULTO } from '../../../../common/producto.ts';
 import { mostrarToast } from '../../lib/toast.ts';
 import { $, formatearNumero, pagina } from './estado.ts';
 
@@ -42,7 +43,7 @@ const cadena = (v: unknown): string => (v === null || v === undefined ? '' : Str
 /** The items a kind lists, from the kept lists, in list order. */
 export function itemsDe(tipo: string): ItemOfrecido[] {
   if (tipo === 'PRODUCTO') {
-    return pagina.productos.map((p) => ({ valor: p.id, nombre: cadena(p.nombre), texto: `${cadena(p.nombre)} (Stock: ${cadena(p.stock)})`, precio: p.precio_costo, condiciones: cadena(p.condiciones_cotizacion) }));
+    return pagina.productos.map((p) => ({ valor: p.id, nombre: cadena(p.nombre), texto: `${cadena(p.nombre)} (Stock: ${p.stock === null ? TEXTO_STOCK_OCULTO : cadena(p.stock)})`, precio: p.precio_costo, condiciones: cadena(p.condiciones_cotizacion) }));
   }
   if (tipo === 'MEMBRESIA') {
     return pagina.planes.map((p) => ({

@@ -1,6 +1,6 @@
 // Mark-up of one row of the sales table: voucher, kind, client, date, total, payment and SUNAT
 // badges and the actions. Every outside text is escaped; addresses carry only the numeric id.
-import { PAGADO, type Venta } from '../../../../common/venta.ts';
+import { PAGADO, PARCIAL, type Venta } from '../../../../common/venta.ts';
 import { formatoSoles } from '../../lib/formato.ts';
 import { escapeHtml } from '../../lib/html.ts';
 import { ICONO_WHATSAPP } from '../../finanzas/icono-whatsapp.ts';
@@ -20,6 +20,19 @@ export function celdaSunat(v: Venta): string {
   return `<span class="badge badge-rojo">❌ ${estado ? escapeHtml(estado) : 'Error'}</span>`;
 }
 
+/** What is left to collect: the reply's balance, else the whole total. */
+export function saldoDe(v: Venta): number {
+  const n = typeof v.saldo === 'number' && Number.isFinite(v.saldo) ? v.saldo : typeof v.total === 'number' && Number.isFinite(v.total) ? v.total : 0;
+  return Math.round(n * 100) / 100;
+}
+
+/** The payment badge; a partly paid sale says what is left. */
+function celdaPago(v: Venta): string {
+  if (estaPagada(v)) return '<span class="badge badge-verde">PAGADO</span>';
+  if (v.estado_pago === PARCIAL) return `<span class="badge badge-naranja">PARCIAL</span> <span class="vf-saldo">Saldo ${formatoSoles(saldoDe(v), false)}</span>`;
+  return '<span class="badge badge-rojo">PENDIENTE</span>';
+}
+
 export function filaVenta(v: Venta): string {
   const total = typeof v.total === 'number' && Number.isFinite(v.total) ? v.total : 0;
   const pagada = estaPagada(v);
@@ -32,7 +45,7 @@ export function filaVenta(v: Venta): string {
 <td data-label="Cliente" class="vf-cliente">${escapeHtml(v.cliente)}</td>
 <td data-label="Fecha">${escapeHtml(v.fecha)}</td>
 <td data-label="Total" class="vf-monto">${formatoSoles(total, false)}</td>
-<td data-label="Estado Pago">${pagada ? '<span class="badge badge-verde">PAGADO</span>' : '<span class="badge badge-rojo">PENDIENTE</span>'}</td>
+<td data-label="Estado Pago">${celdaPago(v)}</td>
 <td data-label="SUNAT" class="vf-sunat">${celdaSunat(v)}</td>
 <td data-label="Acciones" class="acciones-cell"><div class="btn-group">
 ${cobro}

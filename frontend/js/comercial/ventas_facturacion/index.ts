@@ -5,6 +5,7 @@ import { abrirOverlay, cerrarConEscape } from '../../lib/dialogo.ts';
 import { $, obtenerTenantActual, urlDocumento } from './estado.ts';
 import { cargarVentas, filtrarVentas, renderizarTabla, ventaDeFila } from './lista.ts';
 import { enviarComprobanteWA } from './notificar.ts';
+import { saldoDe } from './fila.ts';
 import { abrirModalPago, cerrarModalPago, guardarPago, iniciarPago, procesarVoucherConOrvane } from './pago.ts';
 import { abrirModalVentaDirecta, agregarFilaVD, calcularTotalesVD, cerrarModalVentaDirecta, emitirVentaDirecta, iniciarVentaDirecta, quitarFilaVD } from './venta-directa.ts';
 
@@ -25,7 +26,7 @@ function alPulsarFila(ev: Event): void {
   const boton = (ev.target as Element).closest<HTMLButtonElement>('button[data-accion]');
   const v = boton ? ventaDeFila(boton) : undefined;
   if (!boton || !v) return;
-  if (boton.dataset.accion === 'cobrar') void abrirModalPago(v.id_venta, typeof v.total === 'number' ? v.total : 0);
+  if (boton.dataset.accion === 'cobrar') void abrirModalPago(v.id_venta, saldoDe(v), v.fecha);
   else if (boton.dataset.accion === 'whatsapp') void enviarComprobanteWA(v.id_venta);
   else if (boton.dataset.accion === 'pdf') verPDF(v.id_venta);
 }

@@ -33,11 +33,21 @@ async function opcionesCuentas(): Promise<HTMLOptionElement[]> {
   }
 }
 
-export async function abrirModalPago(idVenta: number, total: number): Promise<void> {
+/** "DD/MM/YYYY" as "YYYY-MM-DD"; '' for anything else. */
+const isoDe = (fecha: unknown): string => {
+  const m = typeof fecha === 'string' ? /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(fecha) : null;
+  return m ? `${m[3]}-${m[2]}-${m[1]}` : '';
+};
+
+/** Opens the payment of a sale with what is left to collect; the date between the sale's day and today. */
+export async function abrirModalPago(idVenta: number, saldo: number, fechaVenta?: string): Promise<void> {
   const mia = ++apertura;
   campo('pago-id-venta').value = String(idVenta);
-  campo('pago-monto').value = String(typeof total === 'number' && Number.isFinite(total) ? total : 0);
+  // Rounded to the cent: the back end refuses an amount with more decimals.
+  campo('pago-monto').value = String(typeof saldo === 'number' && Number.isFinite(saldo) ? Math.round(saldo * 100) / 100 : 0);
   campo('pago-fecha').value = hoyISO();
+  campo('pago-fecha').max = hoyISO();
+  campo('pago-fecha').min = isoDe(fechaVenta);
   campo('pago-operacion').value = '';
   campo('pago-voucher').value = '';
   const opciones = await opcionesCuentas();
