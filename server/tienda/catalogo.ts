@@ -3,6 +3,7 @@
 // minimums, suppliers or locations: only what a customer may see.
 import type { DB } from '../db/index.ts';
 import { aUnidades, centimosDe, igvCentimos } from '../../common/dinero.ts';
+import { SQL_IDS_OCULTOS } from '../almacen/oculto.ts';
 
 /** The SQL condition of an item the shop may show and sell. */
 export const ITEM_LISTABLE = "publicado_ecommerce = 1 AND estado = 'Activo' AND precio_venta > 0";
@@ -19,7 +20,8 @@ export interface ProductoPublico {
   ficha_tecnica: Record<string, string>;
   galeria_imagenes: string[];
   en_stock: boolean;
-  stock_disponible: number;
+  /** Null while the item is counted in a blind audit: the count's figure never leaves in public. */
+  stock_disponible: number | null;
   unidad_medida: string;
   precio_venta: number;
 }
@@ -121,6 +123,16 @@ export function productoListable(db: DB, id: number): (ProductoPublico & { ficha
   return f && aPublico(f);
 }
 
+/** The items counted now in an open blind audit, whose exact stock no public reply carries. */
+export function idsStockOculto(db: DB): Set<number> {
+  return new Set(db.prepare(SQL_IDS_OCULTOS).pluck().all() as number[]);
+}
+
+/** The item as a public reply gives it: its exact stock left out while a blind audit counts it. */
+export function conStockPublico<T extends ProductoPublico>(p: T, ocultos: ReadonlySet<number>): T {
+  return ocultos.has(p.id_producto) ? { ...p, stock_disponible: null } : p;
+}
+
 export function detallePublico(db: DB, id: number): DetallePublico | undefined {
   const p = productoListable(db, id);
   if (!p) return undefined;
@@ -130,7 +142,7 @@ export function detallePublico(db: DB, id: number): DetallePublico | undefined {
       .all(p.categoria, id) as DetallePublico['relacionados']
   );
   const descripcion = `${p.nombre} — ${p.marca || 'Genérico'}, categoría ${p.categoria}.`;
-  return { ...p, descripcion, relacionados };
+  return { ...conStockPublico(p, idsStockOculto(db)), descripcion, relacionados };
 }
 
 export const precioConIgv = (base: number): number => {

@@ -16,7 +16,9 @@ import {
   type ModalidadEntrega,
 } from '../../common/tienda.ts';
 import { HttpError, invalido, type ErrorValidacion } from '../http/errores.ts';
-import { productoListable, serviciosPublicos } from './catalogo.ts';
+import { idsStockOculto, productoListable, serviciosPublicos } from './catalogo.ts';
+
+const oculto = (db: DB, id: number): boolean => idsStockOculto(db).has(id);
 
 /** Net mobility cost of each delivery mode, in soles. */
 export const COSTO_MOVILIDAD: Record<ModalidadEntrega, number> = {
@@ -81,12 +83,11 @@ export function cotizar(db: DB, { lineas, modalidad }: PedidoCarrito): Cotizacio
       nombre = p.nombre;
       codigo = p.sku_oem || p.codigo;
       precio = p.precio_venta;
-      if (l.cantidad > p.stock_disponible) {
-        alertas.push(
-          p.stock_disponible > 0
-            ? `Stock insuficiente de ${p.nombre}: pediste ${l.cantidad}, hay ${p.stock_disponible} ${p.unidad_medida}.`
-            : `${p.nombre} está agotado.`,
-        );
+      const stock = p.stock_disponible ?? 0;
+      if (l.cantidad > stock) {
+        // While a blind audit counts the item, the warning names no figure.
+        const hay = oculto(db, p.id_producto) ? '' : `, hay ${stock} ${p.unidad_medida}`;
+        alertas.push(stock > 0 ? `Stock insuficiente de ${p.nombre}: pediste ${l.cantidad}${hay}.` : `${p.nombre} está agotado.`);
       }
     } else {
       const [s] = serviciosPublicos(db, l.id_referencia);

@@ -4,7 +4,7 @@ import type { Servidor } from '../http/servidor.ts';
 import { HttpError } from '../http/errores.ts';
 import { leerCuerpoJson } from '../http/formulario.ts';
 import { idValido } from '../../common/tienda.ts';
-import { detallePublico, filtrarCatalogo, listasFiltro, ORDENES, productosListables, serviciosPublicos, type Orden } from './catalogo.ts';
+import { conStockPublico, detallePublico, filtrarCatalogo, idsStockOculto, listasFiltro, ORDENES, productosListables, serviciosPublicos, type Orden } from './catalogo.ts';
 import { cotizar, leerPedido } from './cotizar.ts';
 import { whatsappEmpresa } from '../config/parametros/lectura.ts';
 import { rutasCheckout } from './checkout.ts';
@@ -42,7 +42,8 @@ export function rutasTienda(srv: Servidor): void {
     const tam = entero(q.page_size, 12, MAX_PAGINA);
     const paginas = Math.ceil(todos.length / tam);
     const page = entero(q.page, 1, Math.max(paginas, 1));
-    return { items: todos.slice((page - 1) * tam, page * tam).map(aPublicoSinPdf), page, total_pages: paginas, total: todos.length };
+    const ocultos = idsStockOculto(db);
+    return { items: todos.slice((page - 1) * tam, page * tam).map((p) => aPublicoSinPdf(conStockPublico(p, ocultos))), page, total_pages: paginas, total: todos.length };
   });
 
   app.get<{ Params: { id: string } }>(`${BASE_PUBLICA}/productos/:id`, PUBLICO, async (req) => {

@@ -54,7 +54,8 @@ describe('catálogo público', () => {
 
   it('filtra por stock y ordena por precio', async () => {
     const r = await get('/productos?solo_en_stock=true&ordenar_por=precio_asc&page_size=48');
-    assert.ok(r.j.items.every((p: any) => p.en_stock && p.stock_disponible > 0));
+    // An item counted in a blind audit says only that it is in stock (its amount is null).
+    assert.ok(r.j.items.every((p: any) => p.en_stock && (p.stock_disponible === null || p.stock_disponible > 0)));
     const precios = r.j.items.map((p: any) => p.precio_venta);
     assert.deepEqual(precios, [...precios].sort((a: number, b: number) => a - b));
   });

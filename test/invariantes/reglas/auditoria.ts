@@ -38,12 +38,19 @@ export const ciegoEnTodasPartes: Regla = {
     const token = catalogo(ctx).contador;
     const ligero = (await ctx.api('GET', '/api/logistica/movimientos/catalogo-ligero', undefined, token)).j.datos as { id_producto: number; stock_actual: number | null }[];
     const lista = (await ctx.api('GET', '/api/logistica/catalogos/inventario/lista', undefined, token)).j.datos as { id_producto: number; stock: number | null }[];
+    // The public shop, which anyone (the counter too) can open without signing in.
+    const tienda = (await ctx.api('GET', '/api/ecommerce/publico/productos?page_size=48', undefined, '')).j.items as { id_producto: number; stock_disponible: number | null }[];
     const leidos: [string, number, number | null][] = [
       ...ligero.map((a): [string, number, number | null] => ['catálogo ligero', a.id_producto, a.stock_actual]),
       ...lista.map((p): [string, number, number | null] => ['lista de productos', p.id_producto, p.stock]),
     ];
     for (const [ruta, id, leido] of leidos) {
       assert.equal(leido, ocultos.has(id) ? null : stock.get(id), `${ruta}: artículo #${id}${ocultos.has(id) ? ' en auditoría ciega' : ''}`);
+    }
+    // The shop shows no stock below zero.
+    for (const p of tienda) {
+      const esperado = ocultos.has(p.id_producto) ? null : Math.max(0, stock.get(p.id_producto) ?? 0);
+      assert.equal(p.stock_disponible, esperado, `tienda: artículo #${p.id_producto}${ocultos.has(p.id_producto) ? ' en auditoría ciega' : ''}`);
     }
   },
 };

@@ -7,7 +7,7 @@ import { actualizarBadgeCarrito } from './cajon.ts';
 import { svgTecnicoCategoria } from './dibujos.ts';
 import { dinero, mostrarToast } from './formato.ts';
 import { abrirFicha } from './ficha.ts';
-import type { ProductoPublico } from './producto.ts';
+import { lineaStock, type ProductoPublico } from './producto.ts';
 import { abrirWhatsApp, actualizarWhatsAppFloat, fijarNumero } from './whatsapp.ts';
 
 interface Listado {
@@ -77,9 +77,7 @@ export function tarjetaProducto(p: ProductoPublico, busqueda: string): string {
     .slice(0, 2)
     .map(([k, v]) => `${k.replace(/_/g, ' ')}: ${String(v)}`)
     .join(' · ');
-  const stock = p.en_stock
-    ? `<p class="stock stock-si">🟢 En Stock (${escapeHtml(p.stock_disponible ?? 0)} ${escapeHtml(p.unidad_medida || 'UND')})</p>`
-    : '<p class="stock stock-no">🔴 Agotado</p>';
+  const stock = lineaStock(p);
   return `<article class="prod-card" data-id="${escapeHtml(p.id_producto)}">
   <div class="prod-foto">${imagen}<div class="chips"><span class="chip chip-cat">${escapeHtml(p.categoria)}</span><span class="chip">${escapeHtml(p.marca || 'Genérico')}</span></div></div>
   <div class="prod-cuerpo">

@@ -3,7 +3,7 @@
 import { CANTIDAD_MAXIMA } from '../../../../common/tienda.ts';
 import { escapeHtml, urlSegura } from '../../lib/html.ts';
 import { ICONO_WHATSAPP } from '../../finanzas/icono-whatsapp.ts';
-import type { ProductoPublico } from './producto.ts';
+import { lineaStock, type ProductoPublico } from './producto.ts';
 import { svgTecnicoCategoria } from './dibujos.ts';
 import { dinero } from './formato.ts';
 
@@ -68,9 +68,7 @@ function relacionados(p: DetalleProducto): string {
 }
 
 export function contenidoFicha(p: DetalleProducto): string {
-  const stock = p.en_stock
-    ? `<p class="stock stock-si">🟢 En Stock (${escapeHtml(p.stock_disponible ?? 0)} ${escapeHtml(p.unidad_medida || 'UND')})</p>`
-    : '<p class="stock stock-no">🔴 Agotado</p>';
+  const stock = lineaStock(p);
   const pdf = urlSegura(p.ficha_pdf_url)
     ? '<button type="button" class="btn-outline" data-ficha-accion="pdf"><i class="fas fa-file-pdf" aria-hidden="true"></i> Descargar PDF Técnico</button>'
     : '';
