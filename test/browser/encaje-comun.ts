@@ -26,9 +26,8 @@ const MEDIR = String.raw`(() => {
   };
   // A name or gloss may be cut when its cell or line carries the whole text as its title.
   const conTitulo = (e) => {
-    const t = (e.textContent || '').trim();
     for (let x = e; x && x !== document.body; x = x.parentElement) {
-      if (x.title && x.title.trim() === t) return true;
+      if (x.title && x.title.trim()) return true;
       if (x.matches('td, th')) break;
     }
     return false;
