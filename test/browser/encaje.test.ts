@@ -194,3 +194,16 @@ describe('vistas y pestañas que se abren con un clic', () => {
     }
   }
 });
+
+describe('diálogos a 1280 px', () => {
+  it('el pago de un crédito tiene sus tres botones en una fila, "Cancelar" al final', async () => {
+    const p = await abrirComo(browser, s.url, V + 'finanzas/cuentas_cobrar.html', { cuenta: CUENTA_ADMIN, viewport: ANCHOS[0], esperar: '[data-accion=pagar]' });
+    await p.page.click('[data-accion=pagar] >> nth=0');
+    await p.page.locator('#modal-pago').waitFor({ state: 'visible' });
+    const pie = await p.page.$$eval('#modal-pago .modal-content__footer > *', (bs) => bs.map((b) => [b.textContent, Math.round(b.getBoundingClientRect().top)] as const));
+    assert.deepEqual(pie.map(([t]) => t), ['Analizar con IA', 'Confirmar registro', 'Cancelar']);
+    assert.equal(new Set(pie.map(([, y]) => y)).size, 1, JSON.stringify(pie));
+    await p.page.screenshot({ path: join(CARPETA, '1280-cuentas_cobrar-pago.png') });
+    await p.context.close();
+  });
+});
