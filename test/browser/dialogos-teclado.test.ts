@@ -3,9 +3,14 @@
 // on Escape with what was typed in them.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
 import { abrirComo, lanzarNavegador } from '../support/navegador.ts';
+import { leer } from './finanzas/compras-comun.ts';
+import { FACTURA_PEN, pdfFactura } from '../../server/externos/muestras-compras.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
@@ -15,6 +20,14 @@ before(async () => {
 after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
 const V = '/frontend/views/';
+
+/** A supplier's invoice read on the purchases page: its lines come in the confirmation dialog. */
+async function facturaLeida(page: Page): Promise<void> {
+  const ruta = join(mkdtempSync(join(tmpdir(), 'escape-compra-')), 'factura.pdf');
+  writeFileSync(ruta, await pdfFactura(FACTURA_PEN));
+  await leer({ page }, ruta);
+  await page.locator('#tabla-lineas-compra .cmp-nombre-corto').first().waitFor();
+}
 const dentro = (page: Page, overlay: string): Promise<boolean> => page.evaluate((o) => !!document.activeElement?.closest(o), overlay);
 
 describe('diálogo compartido: Tab encerrado y foco de vuelta', () => {
@@ -74,6 +87,7 @@ const CASOS: CasoEscape[] = [
   { caso: 'armador de links', ruta: 'comercial/ordenes_tiktok.html', esperar: '#btn-nuevo-link', abrir: (pg) => pg.click('#btn-nuevo-link'), overlay: '#modal-link', campo: '#link-vendedor' },
   { caso: 'movimiento del libro mayor', ruta: 'finanzas/banco_detalle.html?id=1', esperar: '#btn-nuevo-movimiento', abrir: (pg) => pg.click('#btn-nuevo-movimiento'), overlay: '#modalMovimiento', campo: '#mov_descripcion' },
   { caso: 'nueva cuenta', ruta: 'finanzas/tesoreria.html', esperar: '#btn-nueva-cuenta', abrir: (pg) => pg.click('#btn-nueva-cuenta'), overlay: '#modalCuenta', campo: '#cta_alias' },
+  { caso: 'confirmación de compra', ruta: 'finanzas/compras.html', esperar: '#tarjeta-factura', abrir: facturaLeida, overlay: '#modal-confirmar-compra', campo: '#tabla-lineas-compra .cmp-nombre-corto' },
   { caso: 'edición de compra', ruta: 'finanzas/compras.html', esperar: '[data-accion=editar]', abrir: (pg) => pg.click('[data-accion=editar] >> nth=0'), overlay: '#modal-editar-compra', campo: '#edit-total' },
   { caso: 'pago de compra', ruta: 'finanzas/compras.html', esperar: '[data-accion=pagar]', abrir: (pg) => pg.click('[data-accion=pagar] >> nth=0'), overlay: '#modal-pagar-compra', campo: '#pago-medio' },
   { caso: 'venta directa', ruta: 'comercial/ventas_facturacion.html', esperar: '#tabla-ventas-body tr', abrir: (pg) => pg.click('text=Venta Directa'), overlay: '#modalVentaDirecta', campo: '#modalVentaDirecta input[type=text]' },
