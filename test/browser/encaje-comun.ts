@@ -1,6 +1,7 @@
 // What the layout tests measure in a page: boxes that scroll sideways, cells and card lines that
-// cut a number (their text holds a digit and is wider than their box), and a page wider than the
-// window. Run in the page, so that it sees what the user sees after the data arrived. A name or a
+// cut a number (their text holds a digit and is wider than their box), a page wider than the
+// window, and for tablets the table boxes that scroll without holding their first column and the
+// columns squeezed to nothing. Run in the page, so that it sees what the user sees after the data arrived. A name or a
 // gloss cut with its whole text in a title is allowed.
 import type { Page } from 'playwright-core';
 
@@ -11,6 +12,10 @@ export interface Encaje {
   cortados: string[];
   /** How much wider than the window the page is (0 when it fits). */
   exceso: number;
+  /** Table boxes that scroll sideways while their first column scrolls away with the rest. */
+  sueltas: string[];
+  /** Cells holding text in a column squeezed to almost nothing: "element: text". */
+  apretadas: string[];
 }
 
 // Given as text: a function compiled by tsx would carry helpers that the page lacks. Form fields
@@ -43,7 +48,19 @@ const MEDIR = String.raw`(() => {
     if (ox === 'auto' || ox === 'scroll') desplazan.push(nombre(e) + ' (' + exceso + ' px)');
     else if (ox !== 'visible' && /\d/.test(e.textContent || '') && !conTitulo(e)) cortados.push(nombre(e) + ': ' + (e.textContent || '').trim().slice(0, 60));
   }
-  return { desplazan, cortados, exceso: Math.max(0, document.documentElement.scrollWidth - window.innerWidth) };
+  const sueltas = [];
+  const apretadas = [];
+  for (const t of raiz.querySelectorAll('table')) {
+    if (!visible(t)) continue;
+    for (const c of t.querySelectorAll('th, td')) {
+      const texto = (c.textContent || '').trim();
+      if (texto && c.checkVisibility() && c.getBoundingClientRect().width < 24) apretadas.push(nombre(c) + ': ' + texto.slice(0, 40));
+    }
+    const caja = t.closest('.table-container, .table-scroll, .table-responsive');
+    const primera = t.querySelector('tbody tr:not([class*="estado"]) td:first-child');
+    if (caja && primera && caja.scrollWidth - caja.clientWidth > 1 && getComputedStyle(primera).position !== 'sticky') sueltas.push(nombre(caja));
+  }
+  return { desplazan, cortados, exceso: Math.max(0, document.documentElement.scrollWidth - window.innerWidth), sueltas, apretadas };
 })()`;
 
 export function medirEncaje(page: Page): Promise<Encaje> {

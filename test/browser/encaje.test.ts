@@ -65,6 +65,18 @@ for (const viewport of ANCHOS) {
   });
 }
 
+describe('pantallas del menú en una tableta (1024 × 768, menú abierto)', () => {
+  for (const item of PANTALLAS) {
+    it(item.etiqueta, async () => {
+      const r = await medir(item.href, { width: 1024, height: 768 }, CUENTA_ADMIN);
+      assert.deepEqual(r.cortados, [], 'números cortados');
+      assert.deepEqual(r.sueltas, [], 'tablas que se desplazan sin fijar su primera columna');
+      assert.deepEqual(r.apretadas, [], 'columnas apretadas hasta desaparecer');
+      assert.equal(r.exceso, 0, 'la página es más ancha que la pantalla');
+    });
+  }
+});
+
 describe('tienda y checkout en tabletas', () => {
   for (const width of [768, 900, 1024]) {
     for (const ruta of ['/frontend/views/tienda/index.html', '/frontend/views/tienda/checkout.html?orden=DKP-7KQ4M2XA']) {
