@@ -169,11 +169,11 @@ describe('hoja compartida: 768 px o menos', () => {
     await p.context.close();
   });
 
-  it('todo id que empieza por "modal" es una capa de pantalla completa; los seis títulos exentos siguen en el flujo', async () => {
+  it('todo id que empieza por "modal" es una capa de pantalla completa; los títulos exentos siguen en el flujo', async () => {
     const p = await abrirMarco(browser, s.url, CLIENTES, { sesion: ADMIN, viewport: TELEFONO });
     const r = await p.page.evaluate(() => {
       const cont = document.querySelector('.page-container')!;
-      const ids = ['modalAjuste', 'modal-cliente-title', 'modal-cotizacion-title', 'modal-usuario-title', 'modal-usuario-subtitle', 'modal-permisos-subtitle', 'modal-cliente-subtitle'];
+      const ids = ['modalAjuste', 'modal-cliente-title', 'modal-cotizacion-title', 'modal-usuario-title', 'modal-usuario-subtitle', 'modal-permisos-subtitle', 'modal-cliente-subtitle', 'modal_pago_titulo'];
       for (const id of ids) {
         const d = document.createElement('div');
         d.id = id;
@@ -190,6 +190,7 @@ describe('hoja compartida: 768 px o menos', () => {
       ['modal-usuario-subtitle', 'static', 'auto'],
       ['modal-permisos-subtitle', 'static', 'auto'],
       ['modal-cliente-subtitle', 'static', 'auto'],
+      ['modal_pago_titulo', 'static', 'auto'],
     ]);
     await p.context.close();
   });

@@ -1,6 +1,7 @@
 // What the two treasury pages share: the JSON of a reply (null when it is not JSON), the refusal
 // text of a failed call and the display of their dialogs, which they show by their display style.
 import { tratarRechazo } from '../lib/api.ts';
+import { abrirPorEstilo, cerrarPorEstilo, cerrarSoloConBotones } from '../lib/dialogo.ts';
 import { textoDetalle } from '../lib/errores.ts';
 
 export const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
@@ -23,15 +24,13 @@ export function textoRechazo(status: number, cuerpo: unknown): string {
   return textoDetalle(j.detail) || (typeof j.mensaje === 'string' ? j.mensaje : '');
 }
 
+/** Shows a dialog, which closes only through its buttons (a click beside it or Escape leaves it). */
 export function mostrarDialogo(id: string): void {
-  const overlay = $(id);
-  overlay.style.display = 'flex';
-  overlay.querySelector<HTMLElement>('input:not([type="hidden"]), select')?.focus();
+  cerrarSoloConBotones($(id));
+  abrirPorEstilo(id);
 }
 
-export function ocultarDialogo(id: string): void {
-  $(id).style.display = 'none';
-}
+export const ocultarDialogo = (id: string): void => cerrarPorEstilo(id);
 
 /** Disables a button while its request runs; the returned function enables it again. */
 export function ocupar(boton: HTMLButtonElement): () => void {

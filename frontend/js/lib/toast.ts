@@ -30,6 +30,15 @@ function pila(): HTMLElement {
   return p;
 }
 
+const SALIDA_MS = 300;
+
+/** The toast fades out over 0.3 s, then leaves the page. */
+function despedir(t: HTMLElement): void {
+  t.style.transition = `opacity ${SALIDA_MS}ms ease`;
+  t.style.opacity = '0';
+  window.setTimeout(() => t.remove(), SALIDA_MS);
+}
+
 export function mostrarToast(mensaje: string, tipo: TipoToast = 'info', opciones: OpcionesToast = {}): HTMLElement {
   const contenedor = pila();
   if (!opciones.apilar) contenedor.querySelectorAll('.toast').forEach((t) => t.remove());
@@ -50,6 +59,6 @@ export function mostrarToast(mensaje: string, tipo: TipoToast = 'info', opciones
   texto.textContent = mensaje;
   t.appendChild(texto);
   contenedor.appendChild(t);
-  window.setTimeout(() => t.remove(), opciones.duracion ?? 3500);
+  window.setTimeout(() => despedir(t), opciones.duracion ?? 3500);
   return t;
 }

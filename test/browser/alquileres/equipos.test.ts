@@ -175,10 +175,19 @@ describe('fleet screen', () => {
     await p.context.close();
   });
 
-  it('lets a read-only user open documents but start no write', async () => {
+  it('lets a read-only user open documents and the edit dialog but start no write', async () => {
     const p = await abrir({ cuenta: LECTOR });
     assert.equal(await p.page.evaluate(() => document.body.classList.contains('modo-lectura')), true);
     assert.equal(await fila(p, 'PICK-014').locator('.btn-toggle').isDisabled(), true);
+    // The pencil opens the machine to be read: its fields and its save stay locked.
+    await fila(p, 'PICK-014').locator('.btn-edit').click();
+    assert.equal(await abierto(p, 'modal-equipo'), true);
+    assert.equal(await p.page.inputValue('#equipo-codigo'), 'PICK-014');
+    const bloqueo = (sel: string) => p.page.locator(sel).evaluate((el) => [getComputedStyle(el).pointerEvents, el.getAttribute('aria-disabled')]);
+    assert.deepEqual(await bloqueo('#equipo-nombre'), ['none', 'true']);
+    assert.deepEqual(await bloqueo('#btn-guardar-equipo'), ['none', 'true']);
+    await p.page.click('#modal-equipo .btn-secondary');
+    assert.equal(await abierto(p, 'modal-equipo'), false);
     await fila(p, 'PICK-014').locator('.btn-docs').click();
     await p.page.locator('#tabla-documentos-body a').first().waitFor();
     assert.equal(await p.page.locator('#tabla-documentos-body .btn-del-doc').first().isDisabled(), true);

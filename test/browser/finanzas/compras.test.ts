@@ -11,6 +11,7 @@ import type { Browser, Route } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { lanzarNavegador, TELEFONO, type OpcionesAbrir } from '../../support/navegador.ts';
 import { abrirConMensajes, esperarMensaje, type PaginaConMensajes } from './dialogos-comun.ts';
+import { leer } from './compras-comun.ts';
 import { BOLETA_SIN_LINEAS, FACTURA_PEN, FACTURA_USD, imagenFactura, pdfFactura, TICKET_SIN_RUC, voucherFacturaPen, type DatosMuestra } from '../../../server/externos/muestras-compras.ts';
 
 let s: ServidorPrueba;
@@ -40,20 +41,6 @@ async function archivo(d: DatosMuestra, como: 'pdf' | 'png' = 'pdf'): Promise<st
 
 const abrir = (opciones: OpcionesAbrir = {}): Promise<PaginaConMensajes> =>
   abrirConMensajes(browser, s.url, PAGINA, { cuenta: ['compras', 'clave123'], esperar: '#tarjeta-factura', ...opciones });
-
-async function leer(p: PaginaConMensajes, factura: string, voucher?: string): Promise<void> {
-  // The page wires its choosers 100 ms after its script has loaded: a choice before is not seen.
-  // On a busy machine that timer can fire seconds later, so the choice is made again until seen.
-  for (let i = 0; i < 100; i++) {
-    await p.page.setInputFiles('#archivo-factura', factura);
-    if (await p.page.locator('#btn-procesar').isVisible()) break;
-    // The same file chosen again is no change: the choice is emptied before the next try.
-    await p.page.setInputFiles('#archivo-factura', []);
-    await p.page.waitForTimeout(50);
-  }
-  if (voucher) await p.page.setInputFiles('#archivo-voucher', voucher);
-  await p.page.click('#btn-procesar');
-}
 
 /** Waits for the end of the links' proposal: the save free again and a badge drawn. */
 async function enlazado(p: PaginaConMensajes, insignia = '.cmp-badge:not(.cmp-badge--gris)'): Promise<void> {

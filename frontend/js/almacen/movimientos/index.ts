@@ -3,7 +3,7 @@
 // picker. Bundled into the one page script /frontend/js/almacen/movimientos.js.
 import { cargarAlertas } from './alertas.ts';
 import { abrirModalAjuste, actualizarHintTipo, cerrarModalAjuste, guardarMovimiento } from './dialogo.ts';
-import { cerrarConEscape } from '../../lib/dialogo.ts';
+import { cerrarSoloConBotones } from '../../lib/dialogo.ts';
 import { $, documentoListo } from './estado.ts';
 import { cargarMovimientos } from './historial.ts';
 import { filtrarArticulos, instalarSelector, mostrarDropdown, precargarCatalogoLigero } from './selector.ts';
@@ -24,5 +24,6 @@ void precargarCatalogoLigero();
 void documentoListo.then(() => {
   instalarSelector();
   // Escape closes the dialog as "Cancelar" does; a click on the backdrop does not.
-  cerrarConEscape($('modalAjuste'), cerrarModalAjuste);
+  // Closed only by "Cancelar" or a successful save: Escape keeps what was typed.
+  cerrarSoloConBotones($('modalAjuste'));
 });

@@ -53,8 +53,8 @@ export function renderizarTabla(lista: ContratoListado[]): void {
         `<td data-label="Precio (S/H)">${formatearPrecio(c.precio_hora)}</td>` +
         `<td data-label="Estado"><span class="badge ${estadoClaseContrato(estado)}">${escapeHtml(estado)}</span></td>` +
         `<td data-label="Acciones"><div class="alq-acciones">` +
-        `<a class="btn btn-outline btn-sm" href="${escapeHtml(pdf)}" target="_blank" rel="noopener noreferrer" title="Descargar PDF"><i class="fas fa-file-pdf" aria-hidden="true"></i> PDF</a>` +
-        `<button type="button" class="btn btn-warning btn-sm btn-estado" data-id="${escapeHtml(id)}" data-codigo="${escapeHtml(codigo)}" data-estado="${escapeHtml(estado)}" title="Cambiar estado del contrato"><i class="fas fa-exchange-alt" aria-hidden="true"></i> Estado</button>` +
+        `<a class="btn btn-outline btn-sm" href="${escapeHtml(pdf)}" target="_blank" rel="noopener noreferrer" title="Descargar PDF" aria-label="Descargar PDF"><i class="fas fa-file-pdf" aria-hidden="true"></i><span class="btn-rotulo"> PDF</span></a>` +
+        `<button type="button" class="btn btn-warning btn-sm btn-estado" data-id="${escapeHtml(id)}" data-codigo="${escapeHtml(codigo)}" data-estado="${escapeHtml(estado)}" title="Cambiar estado del contrato" aria-label="Cambiar estado del contrato"><i class="fas fa-exchange-alt" aria-hidden="true"></i><span class="btn-rotulo"> Estado</span></button>` +
         `</div></td></tr>`
       );
     })

@@ -39,7 +39,7 @@ function filaEquipo(e: EquipoListado): string {
     `<td data-label="Estado"><span class="badge ${estadoClase(e.estado)}">${escapeHtml(estadoTexto)}</span></td>` +
     `<td data-label="Acciones"><div class="alq-acciones">` +
     `<button type="button" class="btn btn-outline btn-sm btn-docs" data-id="${id}" data-nombre="${escapeHtml(nombre)}" title="Documentos del equipo" aria-label="Documentos del equipo">📁</button>` +
-    `<button type="button" class="btn btn-primary btn-sm btn-edit" data-id="${id}" title="Editar equipo" aria-label="Editar equipo"><i class="fas fa-pencil-alt" aria-hidden="true"></i></button>` +
+    `<button type="button" class="btn btn-sm alq-btn-editar btn-edit" data-id="${id}" title="Editar equipo" aria-label="Editar equipo"><i class="fas fa-pencil-alt" aria-hidden="true"></i></button>` +
     `<button type="button" class="btn btn-danger btn-sm btn-toggle" data-id="${id}" data-nombre="${escapeHtml(nombre)}" title="Desactivar equipo" aria-label="Desactivar equipo"${lectura}><i class="fas fa-power-off" aria-hidden="true"></i></button>` +
     `</div></td></tr>`
   );

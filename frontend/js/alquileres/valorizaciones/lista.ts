@@ -33,8 +33,8 @@ export async function cargarValorizaciones(): Promise<void> {
 
 function botonPrincipal(v: ValorizacionListada, id: string): string {
   const e = estadoDe(v.estado) || 'PENDIENTE';
-  const [etiqueta, clase] = e === 'PENDIENTE' ? ['✓ Aprobar', 'btn-success'] : e === 'APROBADO' ? ['🧾 Facturar', 'btn-primary'] : ['👁️ Detalle', 'btn-outline'];
-  return `<button type="button" class="btn ${clase} btn-sm btn-detalle" data-id="${id}">${etiqueta}</button>`;
+  const [icono, etiqueta, clase] = e === 'PENDIENTE' ? ['✓', 'Aprobar', 'btn-success'] : e === 'APROBADO' ? ['🧾', 'Facturar', 'btn-primary'] : ['👁️', 'Detalle', 'btn-outline'];
+  return `<button type="button" class="btn ${clase} btn-sm btn-detalle" data-id="${id}" title="${etiqueta}" aria-label="${etiqueta}"><span aria-hidden="true">${icono}</span><span class="btn-rotulo"> ${etiqueta}</span></button>`;
 }
 
 export function renderizarTabla(lista: ValorizacionListada[]): void {
@@ -52,7 +52,7 @@ export function renderizarTabla(lista: ValorizacionListada[]): void {
       const id = escapeHtml(texto(v.id_valorizacion));
       const ruta = texto(v.ruta_archivo);
       const pdf = ruta
-        ? `<a class="btn btn-outline btn-sm" href="${escapeHtml(enlaceArchivo(ruta))}" target="_blank" rel="noopener noreferrer" title="Ver PDF original">📄 PDF</a>`
+        ? `<a class="btn btn-outline btn-sm" href="${escapeHtml(enlaceArchivo(ruta))}" target="_blank" rel="noopener noreferrer" title="Ver PDF original" aria-label="Ver PDF original"><span aria-hidden="true">📄</span><span class="btn-rotulo"> PDF</span></a>`
         : '';
       return (
         `<tr><td data-label="ID"><span class="alq-codigo">#${id}</span></td>` +
@@ -65,7 +65,7 @@ export function renderizarTabla(lista: ValorizacionListada[]): void {
         `<td data-label="Total"><span class="texto-verde">${formatearPrecio(v.total)}</span></td>` +
         `<td data-label="Estado"><span class="badge ${estadoClase(v.estado)}">${escapeHtml(estadoDe(v.estado))}</span></td>` +
         `<td data-label="Acciones"><div class="alq-acciones">${pdf}${botonPrincipal(v, id)}` +
-        `<button type="button" class="btn btn-danger btn-sm btn-eliminar" data-id="${id}" title="Eliminar valorización"><i class="fas fa-trash-alt" aria-hidden="true"></i> Eliminar</button>` +
+        `<button type="button" class="btn btn-danger btn-sm btn-eliminar" data-id="${id}" title="Eliminar valorización" aria-label="Eliminar valorización"><i class="fas fa-trash-alt" aria-hidden="true"></i><span class="btn-rotulo"> Eliminar</span></button>` +
         `</div></td></tr>`
       );
     })

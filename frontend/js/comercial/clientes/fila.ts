@@ -49,14 +49,14 @@ export function filaCliente(c: Cliente): string {
 <td data-label="Documento"><div class="cli-doc-tipo">${o(tipoDoc)}</div><div class="cli-doc-num">${o(numDoc)}</div></td>
 <td data-label="Razón Social / Nombre"><div class="cli-nombre">${nombre ? escapeHtml(nombre) : 'Sin nombre'}</div>${direccion ? `<div class="cli-direccion">📍 ${escapeHtml(direccionCorta(direccion))}</div>` : ''}</td>
 <td data-label="Teléfono">${telefono ? `📞 ${escapeHtml(telefono)}` : '—'}</td>
-<td data-label="Correo" class="cli-celda-correo">${correo ? `✉️ ${escapeHtml(correo)}` : '—'}</td>
+<td data-label="Correo" class="cli-celda-correo"${correo ? ` title="${escapeHtml(correo)}"` : ''}>${correo ? `✉️ ${escapeHtml(correo)}` : '—'}</td>
 <td data-label="Tipo" class="cli-celda-tipo"><span class="badge cli-tipo ${claseTipo}">${escapeHtml(badgeTipo(tipo))}</span></td>
 <td data-label="Fecha Registro">${fecha ? `📅 ${escapeHtml(fechaRegistroFila(fecha))}` : '—'}</td>
 <td data-label="Acciones" class="acciones-cell"><div class="btn-group">
 <button type="button" class="btn btn-sm btn-primary" data-accion="editar" title="Editar cliente" aria-label="Editar cliente"><i class="fas fa-pen-to-square" aria-hidden="true"></i></button>
 <button type="button" class="btn btn-sm btn-success" data-accion="detalle" title="Ver detalle e historial" aria-label="Ver detalle e historial"><i class="fas fa-eye" aria-hidden="true"></i></button>
 <button type="button" class="btn btn-sm btn-danger" data-accion="eliminar" title="Eliminar cliente (desactivar)" aria-label="Eliminar cliente (desactivar)"><i class="fas fa-trash" aria-hidden="true"></i></button>
-<button type="button" class="btn btn-sm btn-violeta" data-accion="billetera" title="Ver Billetera SaaS" aria-label="Ver Billetera SaaS"><i class="fas fa-wallet" aria-hidden="true"></i> SaaS</button>
+<button type="button" class="btn btn-sm btn-violeta" data-accion="billetera" title="Ver Billetera SaaS" aria-label="Ver Billetera SaaS"><i class="fas fa-wallet" aria-hidden="true"></i><span class="btn-rotulo"> SaaS</span></button>
 </div></td>
 </tr>`;
 }

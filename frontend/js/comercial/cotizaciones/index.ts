@@ -1,7 +1,7 @@
 // Quotes page: the list with its states and search, the PDF, the WhatsApp hand-over, approval into
 // a sale and rejection, and the quote editor. Bundled into the one page script
 // /frontend/js/comercial/cotizaciones.js.
-import { abrirOverlay, cerrarConEscape } from '../../lib/dialogo.ts';
+import { abrirOverlay, cerrarSoloConBotones } from '../../lib/dialogo.ts';
 import { mostrarToast } from '../../lib/toast.ts';
 import { $, formatearNumero, obtenerTenantActual } from './estado.ts';
 import { escapeHtml } from '../../lib/html.ts';
@@ -67,9 +67,9 @@ function iniciar(): void {
     const cerrar = (ev.target as Element).closest<HTMLElement>('[data-cerrar]');
     if (cerrar) cerrarModal(cerrar.dataset.cerrar ?? '');
   });
-  // No key closes the editor (what was typed would be lost); Escape cancels the state dialog.
-  cerrarConEscape($(MODAL_EDITOR), () => undefined);
-  cerrarConEscape($(MODAL_ESTADO), cerrarConfirmarEstado);
+  // Both dialogs close only through their buttons: no key closes them (what was typed would be lost).
+  cerrarSoloConBotones($(MODAL_EDITOR));
+  cerrarSoloConBotones($(MODAL_ESTADO));
   iniciarLineas();
   void cargarCotizaciones();
 }

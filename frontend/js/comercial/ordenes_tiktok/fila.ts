@@ -27,7 +27,7 @@ export function filaOrden(o: OrdenFila): string {
 <td data-label="Orden"><span class="ot-codigo">${escapeHtml(o.codigo_orden)}</span><small class="ot-lineas">${lineas} item(s)</small></td>
 <td data-label="Canal">${badgeCanal(o.canal_origen)}</td>
 <td data-label="Cliente" class="ot-cliente" title="${escapeHtml(cliente)}">${escapeHtml(cliente)}</td>
-<td data-label="Vendedor">${escapeHtml(o.vendedor || '—')}</td>
+<td data-label="Vendedor" title="${escapeHtml(o.vendedor || '')}">${escapeHtml(o.vendedor || '—')}</td>
 <td data-label="Entrega">${escapeHtml(o.modalidad_entrega || '—')}</td>
 <td data-label="Total" class="ot-monto">${formatoSoles(numero(o.total))}</td>
 <td data-label="Estado">${badgeEstado(o.estado_orden)}</td>

@@ -49,8 +49,8 @@ export function filaVenta(v: Venta): string {
 <td data-label="SUNAT" class="vf-sunat">${celdaSunat(v)}</td>
 <td data-label="Acciones" class="acciones-cell"><div class="btn-group">
 ${cobro}
-<button type="button" class="btn btn-sm vf-btn-wa" data-accion="whatsapp" title="Enviar por WhatsApp" aria-label="Enviar por WhatsApp">${ICONO_WHATSAPP} WA</button>
-<button type="button" class="btn btn-sm btn-danger" data-accion="pdf" title="Ver PDF" aria-label="Ver PDF"><i class="fas fa-file-pdf" aria-hidden="true"></i> PDF</button>
+<button type="button" class="btn btn-sm vf-btn-wa" data-accion="whatsapp" title="Enviar por WhatsApp" aria-label="Enviar por WhatsApp">${ICONO_WHATSAPP}<span class="btn-rotulo"> WA</span></button>
+<button type="button" class="btn btn-sm btn-danger" data-accion="pdf" title="Ver PDF" aria-label="Ver PDF"><i class="fas fa-file-pdf" aria-hidden="true"></i><span class="btn-rotulo"> PDF</span></button>
 </div></td>
 </tr>`;
 }

@@ -1,7 +1,7 @@
 // Sales page: the register of sales with their vouchers (PDF, an accepted Factura's XML and CDR),
 // the WhatsApp notice, the direct sale and the payment with the AI voucher reading. Bundled into
 // the one page script /frontend/js/comercial/ventas_facturacion.js.
-import { abrirOverlay, cerrarConEscape } from '../../lib/dialogo.ts';
+import { abrirOverlay, cerrarSoloConBotones } from '../../lib/dialogo.ts';
 import { $, obtenerTenantActual, urlDocumento } from './estado.ts';
 import { cargarVentas, filtrarVentas, renderizarTabla, ventaDeFila } from './lista.ts';
 import { enviarComprobanteWA } from './notificar.ts';
@@ -40,8 +40,9 @@ function iniciar(): void {
     const cerrar = (ev.target as Element).closest<HTMLElement>('[data-cerrar]');
     if (cerrar) cerrarModal(cerrar.dataset.cerrar ?? '');
   });
-  cerrarConEscape($('modalVentaDirecta'), cerrarModalVentaDirecta);
-  cerrarConEscape($('modalPago'), cerrarModalPago);
+  // Closed only through "✕ Cerrar", "Cancelar" or a successful save: Escape keeps them.
+  cerrarSoloConBotones($('modalVentaDirecta'));
+  cerrarSoloConBotones($('modalPago'));
   iniciarVentaDirecta();
   iniciarPago();
   void cargarVentas();

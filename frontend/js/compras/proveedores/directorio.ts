@@ -1,5 +1,6 @@
 // The supplier tab: list and count, search in memory, the supplier dialog (new and edit, keeping a
 // stored category that the selector does not list) and the confirmed deletion.
+import { abrirOverlay, cerrarOverlay } from '../../lib/dialogo.ts';
 import { escapeHtml } from '../../lib/html.ts';
 import { mostrarToast } from '../../lib/toast.ts';
 import { $, detalleO, JSON_HEADERS, pedir, textoDe } from './llamada.ts';
@@ -94,7 +95,7 @@ export function resetFormulario(): void {
 export function abrirModalNuevo(): void {
   resetFormulario();
   textos(false);
-  $('modal-proveedor')?.classList.add('modal-visible');
+  abrirOverlay('modal-proveedor', 'modal-visible');
 }
 
 export function abrirModalEditar(p: ProveedorLista): void {
@@ -107,11 +108,11 @@ export function abrirModalEditar(p: ProveedorLista): void {
   campo('prov-correo').value = textoDe(p.correo);
   campo('prov-direccion').value = textoDe(p.direccion);
   textos(true);
-  $('modal-proveedor')?.classList.add('modal-visible');
+  abrirOverlay('modal-proveedor', 'modal-visible');
 }
 
 export function cerrarModalProveedor(): void {
-  $('modal-proveedor')?.classList.remove('modal-visible');
+  cerrarOverlay('modal-proveedor');
   resetFormulario();
 }
 
@@ -154,7 +155,7 @@ export async function guardarProveedor(): Promise<void> {
 
 export function confirmarEliminar(id: string): void {
   idAEliminar = id;
-  $('modal-confirmar-eliminar')?.classList.add('modal-visible');
+  abrirOverlay('modal-confirmar-eliminar', 'modal-visible');
 }
 
 export function olvidarEliminacion(): void {
@@ -172,7 +173,7 @@ export async function eliminarConfirmado(): Promise<void> {
     if (!r.cuerpo) throw new Error('respuesta no JSON');
     if (r.ok) {
       mostrarToast(textoDe(r.cuerpo.mensaje) || 'Proveedor eliminado.', 'success', { duracion: 3500 });
-      $('modal-confirmar-eliminar')?.classList.remove('modal-visible');
+      cerrarOverlay('modal-confirmar-eliminar');
       idAEliminar = null;
       void cargarProveedores();
     } else mostrarToast(detalleO(r.cuerpo, 'Error al eliminar.'), 'error', { duracion: 3500 });

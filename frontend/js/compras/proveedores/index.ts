@@ -1,6 +1,7 @@
 // "Directorio de Proveedores y Marcas": the supplier tab and the brand tab of one page. The page
 // binds its two page-wide click handlers at once and the rest 150 ms later, then loads the
 // suppliers; the brands load each time their tab opens.
+import { cerrarConEscape, cerrarOverlay } from '../../lib/dialogo.ts';
 import { $ } from './llamada.ts';
 import { idDe } from './reglas.ts';
 import { abrirModalEditar, abrirModalNuevo, buscar, cargarProveedores, cerrarModalProveedor, confirmarEliminar, eliminarConfirmado, guardarProveedor, olvidarEliminacion, proveedoresCache } from './directorio.ts';
@@ -48,16 +49,13 @@ function configurarEventosDOM(): void {
     const t = ev.target as HTMLElement;
     if (t.id === 'modal-proveedor') cerrarModalProveedor();
     else if (t.id === 'modal-confirmar-eliminar') {
-      t.classList.remove('modal-visible');
+      cerrarOverlay(t.id);
       olvidarEliminacion();
     } else if (t.id === 'modal-marca') cerrarModalMarca();
   });
-  document.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Escape') return;
-    if ($('modal-proveedor')?.classList.contains('modal-visible')) cerrarModalProveedor();
-    $('modal-confirmar-eliminar')?.classList.remove('modal-visible');
-    if ($('modal-marca')?.style.display !== 'none') cerrarModalMarca();
-  });
+  // Escape closes the dialog on top as "Cancelar" does.
+  cerrarConEscape($('modal-proveedor')!, cerrarModalProveedor);
+  cerrarConEscape($('modal-marca')!, cerrarModalMarca);
 }
 
 function inicializarProveedores(): void {
@@ -69,7 +67,7 @@ function inicializarProveedores(): void {
   $('btn-confirmar-eliminar')?.addEventListener('click', () => {
     if (!lectura()) void eliminarConfirmado();
   });
-  $('btn-cancelar-eliminar')?.addEventListener('click', () => $('modal-confirmar-eliminar')?.classList.remove('modal-visible'));
+  $('btn-cancelar-eliminar')?.addEventListener('click', () => cerrarOverlay('modal-confirmar-eliminar'));
   $<HTMLInputElement>('buscar-proveedor')?.addEventListener('input', (e) => buscar((e.target as HTMLInputElement).value));
   $('btn-nueva-marca')?.addEventListener('click', abrirModalMarca);
   $('btn-cancelar-marca')?.addEventListener('click', cerrarModalMarca);

@@ -1,6 +1,7 @@
 // The brand tab: the catalogue's brands on /api/marcas, loaded each time the tab opens; a dialog
 // shown by its display style creates or edits one (its save held while the request runs), and a
 // yes/no question comes before a deletion.
+import { abrirPorEstilo, cerrarPorEstilo } from '../../lib/dialogo.ts';
 import { escapeHtml } from '../../lib/html.ts';
 import { mostrarToast } from '../../lib/toast.ts';
 import { $, detalleO, JSON_HEADERS, pedir, textoDe } from './llamada.ts';
@@ -61,7 +62,7 @@ const campo = <T extends HTMLInputElement | HTMLSelectElement | HTMLTextAreaElem
 
 function mostrar(titulo: string): void {
   $('titulo-marca')!.textContent = titulo;
-  $('modal-marca')!.style.display = 'flex';
+  abrirPorEstilo('modal-marca');
   campo<HTMLInputElement>('marca-nombre').focus();
 }
 
@@ -72,7 +73,7 @@ export function abrirModalMarca(): void {
 }
 
 export function cerrarModalMarca(): void {
-  $('modal-marca')!.style.display = 'none';
+  cerrarPorEstilo('modal-marca');
   $<HTMLFormElement>('form-marca')?.reset();
   campo('marca-id').value = '';
   $('titulo-marca')!.textContent = 'Nueva Marca';

@@ -23,7 +23,7 @@ function filaHTML(f: Fila): string {
   const archivo = typeof f.archivo === 'string' ? f.archivo : '';
   const botones = [
     archivo ? `<a class="btn btn-secondary btn-sm" href="/archivos/compras_facturas/${escHtml(encodeURIComponent(archivo))}" target="_blank" rel="noopener noreferrer" title="Ver PDF" aria-label="Ver PDF">📄</a>` : '',
-    pagable(f.estado_ia, f.medio_pago) ? `<button type="button" class="btn btn-success btn-sm" data-accion="pagar" data-id="${id}" title="Pagar / Subir Voucher">💳 Pagar</button>` : '',
+    pagable(f.estado_ia, f.medio_pago) ? `<button type="button" class="btn btn-success btn-sm" data-accion="pagar" data-id="${id}" title="Pagar / Subir Voucher" aria-label="Pagar / Subir Voucher"><span aria-hidden="true">💳</span><span class="btn-rotulo"> Pagar</span></button>` : '',
     `<button type="button" class="btn btn-secondary btn-sm" data-accion="etiquetas" data-id="${id}" title="Imprimir etiquetas de compra" aria-label="Imprimir etiquetas de compra">🏷️</button>`,
     `<button type="button" class="btn btn-secondary btn-sm" data-accion="editar" data-id="${id}" title="Editar factura" aria-label="Editar factura">✏️</button>`,
     `<button type="button" class="btn btn-danger btn-sm" data-accion="eliminar" data-id="${id}" title="Eliminar factura" aria-label="Eliminar factura">🗑️</button>`,

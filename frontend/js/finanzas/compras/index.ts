@@ -1,7 +1,7 @@
 // "Compras y Gastos": the assistant's intake of purchase documents and the confirmation of their
 // lines against the warehouse; the history with its edit, deletion, payment and labels. Starts
 // 100 ms after the script has loaded.
-import { cerrarConEscape } from '../../lib/dialogo.ts';
+import { cerrarSoloConBotones } from '../../lib/dialogo.ts';
 import { $ } from './estado.ts';
 import { inicializarUploadForm } from './ingreso.ts';
 import { cargarCatalogoProductosWMS, cerrarModalConfirmarCompra, crearSelectEnlaceWMS, enlazarCodigos } from './confirmacion.ts';
@@ -28,7 +28,8 @@ function inicializarCompras(): void {
     $('btn-cancelar-confirmar')?.addEventListener('click', cerrarModalConfirmarCompra);
     $('btn-cerrar-confirmar')?.addEventListener('click', cerrarModalConfirmarCompra);
     const overlay = $('modal-confirmar-compra');
-    if (overlay) cerrarConEscape(overlay, cerrarModalConfirmarCompra);
+    // The page's dialogs close only through their own buttons: Escape keeps them and their content.
+    if (overlay) cerrarSoloConBotones(overlay);
   });
   paso('historial', () => {
     $('btn-filtrar')?.addEventListener('click', () => void cargarHistorial());
@@ -39,10 +40,9 @@ function inicializarCompras(): void {
     enlazarPago(() => void cargarHistorial());
     for (const id of ['btn-cerrar-etiquetas', 'btn-cerrar-etiquetas-pie']) $(id)?.addEventListener('click', cerrarModalEtiquetasCompra);
     $('btn-imprimir-etiquetas')?.addEventListener('click', imprimirEtiquetasCompra);
-    const cierres: [string, () => void][] = [['modal-editar-compra', cerrarModalEditarCompra], ['modal-pagar-compra', cerrarModalPagarCompra], ['modal-etiquetas-compra', cerrarModalEtiquetasCompra]];
-    for (const [id, cerrar] of cierres) {
+    for (const id of ['modal-editar-compra', 'modal-pagar-compra', 'modal-etiquetas-compra']) {
       const o = $(id);
-      if (o) cerrarConEscape(o, cerrar);
+      if (o) cerrarSoloConBotones(o);
     }
     inicializarDelegacionEventos({
       pagar: abrirModalPagarCompra,

@@ -79,7 +79,7 @@ export function tarjetaProducto(p: ProductoPublico, busqueda: string): string {
     .join(' · ');
   const stock = lineaStock(p);
   return `<article class="prod-card" data-id="${escapeHtml(p.id_producto)}">
-  <div class="prod-foto">${imagen}<div class="chips"><span class="chip chip-cat">${escapeHtml(p.categoria)}</span><span class="chip">${escapeHtml(p.marca || 'Genérico')}</span></div></div>
+  <div class="prod-foto">${imagen}<div class="chips"><span class="chip chip-cat" title="${escapeHtml(p.categoria)}">${escapeHtml(p.categoria)}</span><span class="chip" title="${escapeHtml(p.marca || 'Genérico')}">${escapeHtml(p.marca || 'Genérico')}</span></div></div>
   <div class="prod-cuerpo">
     <p class="prod-codigo">Cód. ${escapeHtml(codigo)}</p>
     <div class="prod-tags"><span class="tag">SKU OEM: ${escapeHtml(p.sku_oem || 'N/D')}</span><span class="tag">${(p.codigos_equivalentes ?? []).length} cruce(s)</span></div>
