@@ -68,7 +68,6 @@ export function rutasProyeccion(app: FastifyInstance, db: DB): void {
       nuevo_saldo_proyectado: r.saldo_restante_cent / 100,
       cuotas_afectadas: afectadas,
       ahorro_capital: adelanto ? monto / 100 : 0,
-      ahorro_intereses: (adelanto ? r.ahorro_cent : ahorro) / 100,
       consejo_orvane: consejo,
       orvane_metricas: { monto_simulado: monto / 100 },
     };
