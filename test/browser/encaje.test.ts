@@ -185,6 +185,10 @@ const ESTADOS: Estado[] = [
       await pg.fill('#cli-telefono', '987111222');
       await pg.fill('#cli-email', 'r@x.pe');
       await pg.fill('#cli-direccion', 'Av. Grau 100');
+      // The demo link is a home service: it needs its date and slot.
+      await pg.fill('#fecha-programada', '2030-01-14');
+      await pg.waitForSelector('#franja-horaria option[value="11:00"]', { state: 'attached' });
+      await pg.selectOption('#franja-horaria', '11:00');
       await pg.click('#btn-preparar');
       await pg.locator('#btn-simular-yape').waitFor();
     },

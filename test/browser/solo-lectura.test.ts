@@ -5,12 +5,15 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../support/servidor.ts';
+import { entradasDeHoy } from '../api/rrhh/demo.ts';
 import { abrirComo, lanzarNavegador } from '../support/navegador.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
 before(async () => {
   [s, browser] = await Promise.all([iniciarServidor({ semilla: 'demo' }), lanzarNavegador()]);
+  // Early in the day the demo has no marks yet: the monitor needs today's entries to justify.
+  entradasDeHoy(s.srv.db);
 });
 after(() => Promise.all([browser?.close(), s?.cerrar()]));
 
