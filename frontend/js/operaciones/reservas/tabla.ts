@@ -7,7 +7,7 @@ import { escapeHtml } from '../../lib/html.ts';
 import { crearListaVirtual, type ListaVirtual } from '../../lib/lista-virtual.ts';
 import { $, avisar, estado, JSON_CABECERAS, nombreOperario, pedir } from './estado.ts';
 import { textoFecha, vistaEstado } from './textos.ts';
-import { ponerEventos, vaciarCalendario } from './calendario.ts';
+import { ponerEventos } from './calendario.ts';
 
 const COLUMNAS = 8;
 
@@ -85,15 +85,14 @@ function fila(r: Reserva): string {
 export function renderizarTabla(): void {
   const reservas = estado.reservas;
   $('contador-reservas').textContent = `Tickets: ${reservas.length}`;
+  ponerEventos(reservas);
   if (!reservas.length) {
     filaUnica(
       '<div class="res-vacio"><div class="res-vacio__icono">🔧</div><h4>No hay reservas registradas</h4><p>Las reservas de servicios de taller móvil &amp; obra aparecerán aquí una vez que sean creadas.</p></div>',
     );
-    vaciarCalendario();
     return;
   }
   lista().pintar(reservas);
-  ponerEventos(reservas);
 }
 
 export async function cargarReservas(): Promise<void> {
