@@ -85,14 +85,13 @@ function fila(r: Reserva): string {
 export function renderizarTabla(): void {
   const reservas = estado.reservas;
   $('contador-reservas').textContent = `Tickets: ${reservas.length}`;
-  ponerEventos(reservas);
   if (!reservas.length) {
     filaUnica(
       '<div class="res-vacio"><div class="res-vacio__icono">🔧</div><h4>No hay reservas registradas</h4><p>Las reservas de servicios de taller móvil &amp; obra aparecerán aquí una vez que sean creadas.</p></div>',
     );
-    return;
-  }
-  lista().pintar(reservas);
+  } else lista().pintar(reservas);
+  // After the rows: a calendar drawn before takes the same list.
+  ponerEventos(reservas);
 }
 
 export async function cargarReservas(): Promise<void> {
