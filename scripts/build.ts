@@ -28,10 +28,20 @@ const KITS: [string, string][] = [
   ['quill/dist/quill.js', 'quill/quill.js'],
   ['quill/dist/quill.js.LICENSE.txt', 'quill/quill.js.LICENSE.txt'],
   ['quill/dist/quill.snow.css', 'quill/quill.snow.css'],
-  ['@fullcalendar/core/index.global.min.js', 'fullcalendar/core.global.min.js'],
-  ['@fullcalendar/core/locales/es.global.min.js', 'fullcalendar/locales/es.global.min.js'],
-  ['@fullcalendar/daygrid/index.global.min.js', 'fullcalendar/daygrid.global.min.js'],
-  ['@fullcalendar/timegrid/index.global.min.js', 'fullcalendar/timegrid.global.min.js'],
+];
+
+/** Kits made of several global builds that must run in order, joined into one file under vendor/,
+ *  so that a page loads each with one script element. */
+const KITS_UNIDOS: [string[], string][] = [
+  [
+    [
+      '@fullcalendar/core/index.global.min.js',
+      '@fullcalendar/core/locales/es.global.min.js',
+      '@fullcalendar/daygrid/index.global.min.js',
+      '@fullcalendar/timegrid/index.global.min.js',
+    ],
+    'fullcalendar/fullcalendar.global.min.js',
+  ],
 ];
 
 function archivos(dir: string): string[] {
@@ -120,6 +130,10 @@ export async function construir(): Promise<void> {
 
   for (const [desde, hacia] of KITS) {
     cpSync(join(raiz, 'node_modules', desde), join(destino, 'vendor', hacia), { recursive: true });
+  }
+  for (const [partes, hacia] of KITS_UNIDOS) {
+    mkdirSync(dirname(join(destino, 'vendor', hacia)), { recursive: true });
+    writeFileSync(join(destino, 'vendor', hacia), partes.map((p) => readFileSync(join(raiz, 'node_modules', p), 'utf8')).join('\n'));
   }
   await escribirIconos([fuente, join(raiz, 'common')], join(destino, 'vendor', 'fontawesome'), raiz);
 

@@ -1,5 +1,6 @@
 // The bookings board with 1,000 bookings: time to the first table rows, the switch to the calendar
-// until it is drawn, and the list call's time from a Node client.
+// until its bookings are shown (the calendar kit loaded, when the page had not loaded it yet), and
+// the list call's time from a Node client.
 import type { EscenarioBench } from './tipos.ts';
 import { medirLlamada } from './comun/cliente.ts';
 import { llamada } from './comun/pagina.ts';
@@ -43,7 +44,7 @@ const escenario: EscenarioBench = {
   async medir(page) {
     const t0 = await page.evaluate(() => performance.now());
     await page.click('#btn-vista-calendario');
-    await page.waitForSelector('#calendario-reservas > *', { state: 'attached' });
+    await page.waitForSelector('#calendario-reservas .fc-timegrid-event', { state: 'visible' });
     const t1 = (await page.evaluate('new Promise((f) => requestAnimationFrame(() => f(performance.now())))')) as number;
     return { ...(await llamada(page, '/api/limpieza/reservas', 'lista')), calendario_ms: t1 - t0 };
   },

@@ -1,7 +1,8 @@
-// Camera barcode scanner (the html5-qrcode kit, a classic script that a page loads in its head or
-// asks for when its scanner first opens) and its beep. One scanner per viewer element: rear camera,
+// Camera barcode scanner (the html5-qrcode kit, a classic script that a page asks for when its
+// scanner first opens) and its beep. One scanner per viewer element: rear camera,
 // 15 decoded frames per second, a scan box of 260 × 140 and a viewport aspect ratio of 1.5, with the
 // sixteen formats the warehouse reads.
+import { cargarKit } from './kit.ts';
 
 /** What the pages use of the kit. */
 export interface KitHtml5Qrcode {
@@ -56,27 +57,9 @@ export function kitEscanerDisponible(): boolean {
   return typeof window.Html5Qrcode === 'function';
 }
 
-let cargaKit: Promise<void> | null = null;
-
-/** Loads the kit (376 KB) by a script element at `direccion`, once however often it is asked for;
- *  settles at once when the page already has it. Rejects when it cannot be loaded; a failed load
- *  is forgotten, so the next call tries again (the network may be back). */
+/** Loads the kit (376 KB) from `direccion` when a scanner first opens (see `cargarKit`). */
 export function cargarKitEscaner(direccion: string): Promise<void> {
-  if (kitEscanerDisponible()) return Promise.resolve();
-  if (cargaKit) return cargaKit;
-  const script = document.createElement('script');
-  const carga = new Promise<void>((listo, falla) => {
-    script.onload = () => (kitEscanerDisponible() ? listo() : falla(new Error('el kit de escaneo no se definió')));
-    script.onerror = () => falla(new Error(`no se pudo cargar ${direccion}`));
-  });
-  script.src = direccion;
-  document.head.appendChild(script);
-  cargaKit = carga.catch((e: unknown) => {
-    cargaKit = null;
-    script.remove();
-    throw e;
-  });
-  return cargaKit;
+  return cargarKit(direccion, kitEscanerDisponible);
 }
 
 function formatosDelKit(): number[] {

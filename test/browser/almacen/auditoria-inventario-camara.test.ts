@@ -48,7 +48,8 @@ describe('cámara con el código interno a la vista', () => {
   });
   after(() => browser?.close());
 
-  it('cuenta el código que sigue a la vista una vez por ventana, suena por cada conteo y se apaga con el botón', async () => {
+  it('cuenta el código que sigue a la vista una vez por ventana, suena por cada conteo y se apaga con el botón; el kit, pedido una vez al encender', async () => {
+    const kits: string[] = [];
     const p = await abrirAuditoria(browser, s, 'contador', {
       // The kit decodes the scan box at the size it is shown: a phone held sideways gives the
       // viewer the width at which the video's bars are wide enough to read.
@@ -56,9 +57,15 @@ describe('cámara con el código interno a la vista', () => {
       antes: async (q) => {
         await q.context.grantPermissions(['camera'], { origin: s.url });
         await q.context.addInitScript(GUARDAR_STREAMS);
+        q.page.on('request', (r) => {
+          if (r.url().includes('/vendor/') && r.resourceType() === 'script') kits.push(new URL(r.url()).pathname);
+        });
       },
     });
     const { page } = p;
+    await page.waitForLoadState('load');
+    // The page and its session list need no kit.
+    assert.deepEqual(kits, []);
     const momentos: number[] = [];
     page.on('request', (r) => r.url().endsWith('/escanear') && momentos.push(Date.now()));
     await elegirSesion(page, 'Julio Mamani');
@@ -84,6 +91,15 @@ describe('cámara con el código interno a la vista', () => {
     for (let i = 1; i < momentos.length; i++) assert.ok(momentos[i] - momentos[i - 1] >= 1450, `lecturas a ${momentos[i] - momentos[i - 1]} ms`);
     assert.equal(conteo(), antes + enviados);
     assert.equal((await tonos(page)).length, enviados);
+    assert.deepEqual(kits, ['/frontend/vendor/html5-qrcode/html5-qrcode.min.js']);
+    // Started again, the camera reads with the kit it has.
+    const lectura = page.waitForResponse((r) => r.url().endsWith('/escanear'));
+    await page.click('#btn-camara');
+    await lectura;
+    await page.click('#btn-camara');
+    await page.locator('#btn-camara', { hasText: '📷 Activar Cámara Escáner de Código de Barras' }).waitFor();
+    assert.equal(kits.length, 1);
+    assert.equal(await page.locator('script[src*="html5-qrcode"]').count(), 1);
     p.sinErrores();
     await p.context.close();
   });

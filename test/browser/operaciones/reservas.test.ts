@@ -114,6 +114,99 @@ describe('el calendario', () => {
   });
 });
 
+describe('el kit del calendario se carga al abrir la vista', () => {
+  const KIT = '**/vendor/fullcalendar/**';
+  /** The page with every request for a served kit recorded (by path). */
+  async function abrirContandoKits(antes: OpcionesAbrir['antes'] = async () => {}): Promise<{ p: PaginaPrueba; kits: string[] }> {
+    const kits: string[] = [];
+    const p = await abrir({
+      antes: async (q) => {
+        q.page.on('request', (r) => {
+          if (r.url().includes('/vendor/') && r.resourceType() === 'script') kits.push(new URL(r.url()).pathname);
+        });
+        await antes?.(q);
+      },
+    });
+    await p.page.waitForLoadState('load');
+    return { p, kits };
+  }
+  const eventos = (page: Page): Promise<number> => page.locator('#calendario-reservas .fc-event').count();
+
+  it('la tabla no pide ningún kit; el calendario lo pide una sola vez y, ya dibujado, sigue a la lista recargada', async () => {
+    const { p, kits } = await abrirContandoKits();
+    assert.deepEqual(kits, []);
+    assert.equal(await p.page.evaluate(() => typeof (window as any).FullCalendar), 'undefined');
+    await p.page.click('#btn-vista-calendario');
+    await p.page.locator('.fc-timegrid-event').first().waitFor();
+    assert.deepEqual(kits, ['/frontend/vendor/fullcalendar/fullcalendar.global.min.js']);
+    assert.equal(await p.page.getAttribute('#calendario-reservas', 'aria-busy'), null);
+    const antes = await eventos(p.page);
+    // A booking filed elsewhere today, then the table refreshed: the calendar drawn before shows it.
+    const hoy = new Date();
+    hoy.setHours(10, 0, 0, 0);
+    const [cliente, servicio] = [s.srv.db.prepare('SELECT id FROM clientes ORDER BY id LIMIT 1').pluck().get(), s.srv.db.prepare('SELECT id FROM servicios ORDER BY id LIMIT 1').pluck().get()];
+    const nueva = Number(
+      s.srv.db.prepare("INSERT INTO reservas (cliente_id, servicio_id, fecha_reserva, direccion, estado, tipo_ubicacion) VALUES (?, ?, ?, 'Av. Prueba 1', 'PENDIENTE', 'DOMICILIO')").run(cliente, servicio, hoy.toISOString()).lastInsertRowid,
+    );
+    try {
+      await p.page.click('#btn-vista-tabla');
+      await p.page.click('#btn-refrescar');
+      await filaDe(p, nueva).waitFor();
+      await p.page.click('#btn-vista-calendario');
+      await p.page.waitForFunction((n) => document.querySelectorAll('#calendario-reservas .fc-event').length === n, antes + 1);
+      assert.equal(kits.length, 1);
+      assert.equal(await p.page.locator('script[src*="/vendor/fullcalendar/"]').count(), 1);
+    } finally {
+      s.srv.db.prepare('DELETE FROM reservas WHERE id = ?').run(nueva);
+    }
+    p.sinErrores();
+    await p.context.close();
+  });
+
+  it('un kit que no carga deja el aviso en la vista y la tabla entera; al reabrir se intenta de nuevo y dibuja', async () => {
+    let falla = true;
+    const { p, kits } = await abrirContandoKits((q) => q.page.route(KIT, (r) => (falla ? r.abort('internetdisconnected') : r.continue())));
+    await p.page.click('#btn-vista-calendario');
+    await p.page.locator('#calendario-reservas .res-sin-calendario', { hasText: 'El calendario no está disponible' }).waitFor();
+    assert.equal(await p.page.innerText('#calendario-reservas'), '📅 El calendario no está disponible en este momento. Usa la vista de tabla.');
+    assert.equal(await p.page.getAttribute('#calendario-reservas', 'aria-busy'), null);
+    assert.equal(await p.page.locator('script[src*="/vendor/fullcalendar/"]').count(), 0);
+    await p.page.click('#btn-vista-tabla');
+    assert.ok((await p.page.locator(FILAS).count()) > 0);
+    falla = false;
+    await p.page.click('#btn-vista-calendario');
+    await p.page.locator('.fc-timegrid-event').first().waitFor();
+    assert.equal(await p.page.locator('.res-sin-calendario').count(), 0);
+    assert.equal(kits.length, 2);
+    p.sinErrores(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+    await p.context.close();
+  });
+
+  it('volver a la tabla mientras llega el kit no dibuja el calendario oculto; al reabrir se dibuja sin pedirlo otra vez', async () => {
+    let soltar: () => void = () => {};
+    const espera = new Promise<void>((r) => (soltar = r));
+    const { p, kits } = await abrirContandoKits((q) =>
+      q.page.route(KIT, async (r) => {
+        await espera;
+        await r.continue();
+      }),
+    );
+    await p.page.click('#btn-vista-calendario');
+    await p.page.locator('#calendario-reservas[aria-busy="true"]', { hasText: 'Cargando calendario…' }).waitFor();
+    await p.page.click('#btn-vista-tabla');
+    soltar();
+    await p.page.waitForFunction(() => typeof (window as any).FullCalendar?.Calendar === 'function');
+    await p.page.waitForTimeout(300);
+    assert.equal(await p.page.locator('#calendario-reservas .fc-view-harness').count(), 0);
+    await p.page.click('#btn-vista-calendario');
+    await p.page.locator('.fc-timegrid-event').first().waitFor();
+    assert.equal(await p.page.locator('#calendario-reservas .fc-view-harness').count(), 1);
+    assert.equal(kits.length, 1);
+    p.sinErrores();
+    await p.context.close();
+  });
+});
+
 describe('diálogos', () => {
   it('con dos diálogos abiertos, Escape cierra ambos y olvida su reserva; un clic fuera del cuadro cierra el de encima', async () => {
     const p = await abrir();

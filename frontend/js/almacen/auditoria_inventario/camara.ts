@@ -34,7 +34,7 @@ export async function toggleCamara(): Promise<void> {
   }
   pagina.camara = 'iniciando';
   try {
-    // The page loads the kit in its head; where that failed (no network), it is asked for again.
+    // The kit loads at the camera's first start; a failed load is tried again at the next press.
     await cargarKitEscaner(KIT);
   } catch (e) {
     console.error('[auditoria] kit de escaneo', e);

@@ -1,9 +1,11 @@
-// The calendar view on the served FullCalendar kit (a page-wide `FullCalendar` object): a week with
-// time slots from 06:00 to 22:00, month and day switches, Spanish, no all-day row, events not
-// editable. Without the kit the view says so and the table keeps working.
+// The calendar view on the served FullCalendar kit (a page-wide `FullCalendar` object, loaded when
+// the view first opens): a week with time slots from 06:00 to 22:00, month and day switches,
+// Spanish, no all-day row, events not editable. Without the kit the view says so, the table keeps
+// working and the next opening tries again.
 import type { Reserva } from '../../../../common/reserva.ts';
 import { esVip } from '../../../../common/reserva.ts';
-import { nombreCliente, servicioDe } from './estado.ts';
+import { cargarKit } from '../../lib/kit.ts';
+import { estado, nombreCliente, servicioDe } from './estado.ts';
 
 interface Calendario {
   render(): void;
@@ -12,18 +14,53 @@ interface Calendario {
 }
 interface KitCalendario {
   Calendar: new (el: HTMLElement, opciones: Record<string, unknown>) => Calendario;
+  DayGrid?: unknown;
+  TimeGrid?: unknown;
 }
+
+/** The kit's core, Spanish and the day and time grids, joined into one file by the build. */
+const KIT = '/frontend/vendor/fullcalendar/fullcalendar.global.min.js';
+export const TEXTO_SIN_CALENDARIO = '📅 El calendario no está disponible en este momento. Usa la vista de tabla.';
+
+const kit = (): KitCalendario | undefined => (window as unknown as { FullCalendar?: KitCalendario }).FullCalendar;
+const kitDisponible = (): boolean => typeof kit()?.Calendar === 'function' && !!kit()?.DayGrid && !!kit()?.TimeGrid;
 
 let calendario: Calendario | null = null;
 
-export function crearCalendario(el: HTMLElement): void {
-  const kit = (window as unknown as { FullCalendar?: KitCalendario }).FullCalendar;
-  if (!kit) {
-    console.warn('[reservas] el calendario no está disponible');
-    el.innerHTML = '<p class="res-sin-calendario">📅 El calendario no está disponible en este momento. Usa la vista de tabla.</p>';
+function eventos(reservas: Reserva[]): unknown[] {
+  return reservas
+    .filter((r) => r.fecha_reserva)
+    .map((r) => {
+      const color = esVip(r.direccion) ? '#8b5cf6' : '#0056b3';
+      return { id: String(r.id), title: tituloEvento(r), start: r.fecha_reserva, backgroundColor: color, borderColor: color };
+    });
+}
+
+/** Draws the calendar in `el` with the bookings loaded, loading the kit on the first call; later
+ *  calls draw it again at the size it has now. `sigueAbierta` tells whether the view is still
+ *  shown once the kit has arrived: when not, the calendar waits for the next opening. */
+export async function abrirCalendario(el: HTMLElement, sigueAbierta: () => boolean): Promise<void> {
+  if (calendario) {
+    calendario.render();
     return;
   }
-  calendario = new kit.Calendar(el, {
+  if (!kitDisponible()) {
+    el.setAttribute('aria-busy', 'true');
+    el.innerHTML = '<p class="res-sin-calendario">Cargando calendario…</p>';
+    try {
+      await cargarKit(KIT, kitDisponible);
+    } catch (e) {
+      console.warn('[reservas] el calendario no está disponible', e);
+      el.removeAttribute('aria-busy');
+      el.innerHTML = `<p class="res-sin-calendario">${TEXTO_SIN_CALENDARIO}</p>`;
+      return;
+    }
+    el.removeAttribute('aria-busy');
+    if (!sigueAbierta() || calendario) return;
+  }
+  el.replaceChildren();
+  const { Calendar } = kit() as KitCalendario;
+  const nuevo = new Calendar(el, {
     initialView: 'timeGridWeek',
     headerToolbar: { left: 'prev,next today', center: 'title', right: 'dayGridMonth,timeGridWeek,timeGridDay' },
     locale: 'es',
@@ -32,29 +69,19 @@ export function crearCalendario(el: HTMLElement): void {
     allDaySlot: false,
     editable: false,
     height: 'auto',
-    events: [],
+    events: eventos(estado.reservas),
   });
-  calendario.render();
-}
-
-export function dibujarCalendario(): void {
-  calendario?.render();
+  calendario = nuevo;
+  nuevo.render();
 }
 
 export const tituloEvento = (r: Reserva): string => `${nombreCliente(r.cliente_id)} - ${servicioDe(r.servicio_id)?.nombre_servicio ?? `Servicio #${r.servicio_id}`}`;
 
+/** The calendar's events again from `reservas`, once it has been drawn (before, its first drawing
+ *  takes the bookings loaded by then). */
 export function ponerEventos(reservas: Reserva[]): void {
   if (!calendario) return;
   calendario.removeAllEvents();
-  const eventos = reservas
-    .filter((r) => r.fecha_reserva)
-    .map((r) => {
-      const color = esVip(r.direccion) ? '#8b5cf6' : '#0056b3';
-      return { id: String(r.id), title: tituloEvento(r), start: r.fecha_reserva, backgroundColor: color, borderColor: color };
-    });
-  if (eventos.length) calendario.addEventSource(eventos);
-}
-
-export function vaciarCalendario(): void {
-  calendario?.removeAllEvents();
+  const lista = eventos(reservas);
+  if (lista.length) calendario.addEventSource(lista);
 }

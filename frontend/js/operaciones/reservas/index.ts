@@ -3,7 +3,7 @@
 import { cerrarAlPulsarFondo, cerrarOverlay } from '../../lib/dialogo.ts';
 import { $, cargarPersonal } from './estado.ts';
 import { cargarReservas } from './tabla.ts';
-import { crearCalendario, dibujarCalendario } from './calendario.ts';
+import { abrirCalendario } from './calendario.ts';
 import { abrirModalNuevaReserva, guardarNuevaReserva, onServicioChange } from './nueva.ts';
 import { verDetalleReserva } from './detalle.ts';
 import { abrirModalAsignacion, cerrarAsignacion, guardarAsignacion } from './asignar.ts';
@@ -52,7 +52,7 @@ function cambiarVista(vista: 'tabla' | 'calendario'): void {
   $('btn-vista-calendario').classList.toggle('activo', !tabla);
   $('btn-vista-tabla').setAttribute('aria-pressed', String(tabla));
   $('btn-vista-calendario').setAttribute('aria-pressed', String(!tabla));
-  if (!tabla) dibujarCalendario();
+  if (!tabla) void abrirCalendario($('calendario-reservas'), () => !$('vista-calendario').hidden);
 }
 
 function accionDeFila(e: Event): void {
@@ -96,7 +96,6 @@ async function iniciar(): Promise<void> {
   enlazarDialogos();
   $('btn-vista-tabla').addEventListener('click', () => cambiarVista('tabla'));
   $('btn-vista-calendario').addEventListener('click', () => cambiarVista('calendario'));
-  crearCalendario($('calendario-reservas'));
   const error = await cargarPersonal();
   if (error !== null) console.warn('[reservas] personal:', error);
   await cargarReservas();

@@ -7,7 +7,7 @@ import { escapeHtml } from '../../lib/html.ts';
 import { crearListaVirtual, type ListaVirtual } from '../../lib/lista-virtual.ts';
 import { $, avisar, estado, JSON_CABECERAS, nombreOperario, pedir } from './estado.ts';
 import { textoFecha, vistaEstado } from './textos.ts';
-import { ponerEventos, vaciarCalendario } from './calendario.ts';
+import { ponerEventos } from './calendario.ts';
 
 const COLUMNAS = 8;
 
@@ -89,10 +89,8 @@ export function renderizarTabla(): void {
     filaUnica(
       '<div class="res-vacio"><div class="res-vacio__icono">🔧</div><h4>No hay reservas registradas</h4><p>Las reservas de servicios de taller móvil &amp; obra aparecerán aquí una vez que sean creadas.</p></div>',
     );
-    vaciarCalendario();
-    return;
-  }
-  lista().pintar(reservas);
+  } else lista().pintar(reservas);
+  // After the rows: a calendar drawn before takes the same list.
   ponerEventos(reservas);
 }
 
