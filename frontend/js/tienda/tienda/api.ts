@@ -4,7 +4,7 @@
 // already started is taken once instead of asking again; if that early call failed on the way,
 // it is asked again.
 import { textoDetalle } from '../../lib/errores.ts';
-import { tomarPrecarga } from '../../lib/precarga.ts';
+import { tomarLeida } from '../../lib/precarga.ts';
 import { BASE_PUBLICA } from './direcciones.ts';
 export const ESPERA_GET_MS = 12_000;
 
@@ -28,10 +28,13 @@ function detalleDe(cuerpo: string): string {
   }
 }
 
-async function leer(resp: Response): Promise<unknown> {
-  const cuerpo = await resp.text();
-  if (!resp.ok) throw new RechazoApi(resp.status, detalleDe(cuerpo), cuerpo);
+function interpretar(ok: boolean, status: number, cuerpo: string): unknown {
+  if (!ok) throw new RechazoApi(status, detalleDe(cuerpo), cuerpo);
   return JSON.parse(cuerpo) as unknown;
+}
+
+async function leer(resp: Response): Promise<unknown> {
+  return interpretar(resp.ok, resp.status, await resp.text());
 }
 
 /** Rejects when `senal` aborts: the early call was not started with it. */
@@ -42,11 +45,10 @@ export async function apiGet<T = unknown>(path: string): Promise<T> {
   const ctl = new AbortController();
   const t = window.setTimeout(() => ctl.abort(), ESPERA_GET_MS);
   try {
-    const temprana = tomarPrecarga(BASE_PUBLICA + path);
+    const temprana = tomarLeida(BASE_PUBLICA + path);
     if (temprana) {
-      const corte = alAbortar(ctl.signal);
-      const resp = await Promise.race([temprana.catch(() => null), corte]);
-      if (resp) return (await Promise.race([leer(resp), corte])) as T;
+      const r = await Promise.race([temprana.catch(() => null), alAbortar(ctl.signal)]);
+      if (r) return interpretar(r.ok, r.status, r.texto) as T;
     }
     return (await leer(await fetch(BASE_PUBLICA + path, { signal: ctl.signal }))) as T;
   } catch (e) {
