@@ -1,14 +1,22 @@
-// A page's first data call, started by a small script written inline at the top of the head while
-// the style sheets and page scripts still load; the page script takes that answer instead of
-// asking again. The promise waits on `window`, since the two scripts are bundled apart. Only on
+// A page's first data calls, started by a small script written inline at the top of the head while
+// the style sheets and page scripts still load; the page script takes those answers instead of
+// asking again. The promises wait on `window`, since the two scripts are bundled apart. Only on
 // the web: in the phone shell the fetch wrapper, loaded later in the head, has to rewrite the
 // address first.
 import { obtenerHeaders } from './headers.ts';
 import { enShell } from './shell.ts';
 
+/** A short reply read whole as it arrived: its status and its text. */
+export interface RespuestaLeida {
+  ok: boolean;
+  status: number;
+  texto: string;
+}
+
 declare global {
   interface Window {
     __dorvakipPrecargas?: Record<string, Promise<Response>>;
+    __dorvakipLeidas?: Record<string, Promise<RespuestaLeida>>;
   }
 }
 
@@ -23,20 +31,35 @@ function leidaDeAntemano(r: Response): Response {
   return new Response(cola.readable, { status: r.status, statusText: r.statusText, headers: r.headers });
 }
 
-export function precargar(url: string): void {
+function pedir<T>(url: string, almacen: Record<string, Promise<T>>, leer: (r: Response) => T | Promise<T>): void {
   if (enShell()) return;
-  const respuesta = fetch(url, { headers: obtenerHeaders(), credentials: 'include' }).then(leidaDeAntemano);
+  const respuesta = fetch(url, { headers: obtenerHeaders(), credentials: 'include' }).then(leer);
   // A failure is the page script's to report when it takes the answer; until then it is no
   // unhandled rejection.
   respuesta.catch(() => undefined);
-  (window.__dorvakipPrecargas ??= {})[url] = respuesta;
+  almacen[url] = respuesta;
+}
+
+function tomar<T>(almacen: Record<string, Promise<T>> | undefined, url: string): Promise<T> | null {
+  const respuesta = almacen?.[url];
+  if (!almacen || !respuesta) return null;
+  delete almacen[url];
+  return respuesta;
+}
+
+export function precargar(url: string): void {
+  pedir(url, (window.__dorvakipPrecargas ??= {}), leidaDeAntemano);
+}
+
+/** A short reply read whole before the page script takes it: awaiting it then costs no task of
+ *  its own, so the page draws it in the task that starts the page (no other task, such as the
+ *  browser's layout of the empty page, comes between). */
+export function precargarLeida(url: string): void {
+  pedir(url, (window.__dorvakipLeidas ??= {}), async (r): Promise<RespuestaLeida> => ({ ok: r.ok, status: r.status, texto: await r.text() }));
 }
 
 /** The call started for this address, once; later loads of the list ask again. */
-export function tomarPrecarga(url: string): Promise<Response> | null {
-  const precargas = window.__dorvakipPrecargas;
-  const respuesta = precargas?.[url];
-  if (!respuesta) return null;
-  delete precargas[url];
-  return respuesta;
-}
+export const tomarPrecarga = (url: string): Promise<Response> | null => tomar(window.__dorvakipPrecargas, url);
+
+/** The short reply read for this address, once. */
+export const tomarLeida = (url: string): Promise<RespuestaLeida> | null => tomar(window.__dorvakipLeidas, url);

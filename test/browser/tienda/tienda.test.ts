@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, TELEFONO, type PaginaPrueba } from '../../support/navegador.ts';
 
@@ -101,6 +101,69 @@ describe('tienda con la firma de demostración', () => {
     assert.equal(await t.page.isVisible('#services-grid'), true);
     assert.equal(await t.page.getAttribute('#dk-bottom-nav .mnav__tab--active', 'data-key'), 'taller');
     await t.context.close();
+  });
+});
+
+describe('primeras llamadas desde la cabecera', () => {
+  const PUBLICAS = ['/publico/productos?', '/publico/filtros', '/publico/servicios-moviles'];
+  const deLaTienda = (r: Request): string | undefined => PUBLICAS.find((f) => r.url().includes(f));
+
+  it('las tres salen antes de que corra el script de la página, y cada una se pide una sola vez', async () => {
+    const pedidas: string[] = [];
+    let antesDelScript: string[] = [];
+    const p = await abrir({
+      antes: async ({ page }) => {
+        page.on('request', (r) => {
+          const f = deLaTienda(r);
+          if (f) pedidas.push(f);
+        });
+        // The page script is held until the three calls have left (or 5 s have passed).
+        await page.route('**/js/tienda/tienda.js', async (r) => {
+          for (let i = 0; i < 100 && pedidas.length < PUBLICAS.length; i++) await new Promise((l) => setTimeout(l, 50));
+          antesDelScript = [...pedidas];
+          await r.continue();
+        });
+      },
+    });
+    const { page } = p;
+    assert.deepEqual([...antesDelScript].sort(), [...PUBLICAS].sort());
+    await page.waitForSelector('#services-grid .srv-card');
+    await page.waitForFunction(() => document.querySelectorAll('#filtro-marca option').length > 1);
+    assert.equal(await page.locator('.prod-card').count(), 12);
+    assert.deepEqual([...pedidas].sort(), [...PUBLICAS].sort());
+    p.sinErrores();
+    await p.context.close();
+  });
+
+  it('una llamada temprana que falla en el camino se pide otra vez y la página queda completa', async () => {
+    const fallidas = new Set<string>();
+    const pedidas: string[] = [];
+    const p = await abrir({
+      antes: async ({ page }) => {
+        await page.route('**/publico/**', async (r) => {
+          const f = deLaTienda(r.request());
+          if (f) pedidas.push(f);
+          if (f && f !== '/publico/filtros' && !fallidas.has(f)) {
+            fallidas.add(f);
+            return r.abort('connectionreset');
+          }
+          await r.continue();
+        });
+      },
+    });
+    const { page } = p;
+    await page.waitForSelector('#services-grid .srv-card');
+    assert.equal(await page.locator('.prod-card').count(), 12);
+    assert.equal(await page.textContent('#catalog-count'), '(21 producto(s))');
+    assert.deepEqual(pedidas.filter((f) => f === '/publico/productos?').length, 2);
+    assert.deepEqual(pedidas.filter((f) => f === '/publico/servicios-moviles').length, 2);
+    assert.deepEqual(pedidas.filter((f) => f === '/publico/filtros').length, 1);
+    // The next load of the list asks again, not from the head.
+    await page.click('text=Siguiente →');
+    await page.waitForSelector('text=Página 2 de 2');
+    assert.deepEqual(pedidas.filter((f) => f === '/publico/productos?').length, 3);
+    p.sinErrores(/Failed to load|ERR_CONNECTION_RESET/);
+    await p.context.close();
   });
 });
 

@@ -2,6 +2,7 @@
 // are drawn as they arrive; the last to arrive decides what the grid shows.
 import { escapeHtml, urlSegura } from '../../lib/html.ts';
 import { apiGet } from './api.ts';
+import { textoConsulta } from './direcciones.ts';
 import { agregarACarrito } from './carrito.ts';
 import { actualizarBadgeCarrito } from './cajon.ts';
 import { svgTecnicoCategoria } from './dibujos.ts';
@@ -22,17 +23,15 @@ const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getEl
 const sel = (id: string): HTMLSelectElement => $<HTMLSelectElement>(id);
 
 export function construirQuery(): string {
-  const p = new URLSearchParams();
-  const q = $<HTMLInputElement>('search-input').value.trim();
-  if (q) p.set('q', q);
-  for (const [param, id] of [['categoria', 'filtro-categoria'], ['marca', 'filtro-marca'], ['maquinaria', 'filtro-maquinaria']] as const) {
-    if (sel(id).value) p.set(param, sel(id).value);
-  }
-  if ($<HTMLInputElement>('filtro-stock').checked) p.set('solo_en_stock', 'true');
-  p.set('ordenar_por', sel('filtro-orden').value || 'recientes');
-  p.set('page', String(estado.pagina));
-  p.set('page_size', '12');
-  return p.toString();
+  return textoConsulta({
+    q: $<HTMLInputElement>('search-input').value.trim(),
+    categoria: sel('filtro-categoria').value,
+    marca: sel('filtro-marca').value,
+    maquinaria: sel('filtro-maquinaria').value,
+    soloEnStock: $<HTMLInputElement>('filtro-stock').checked,
+    orden: sel('filtro-orden').value,
+    pagina: estado.pagina,
+  });
 }
 
 function rellenar(id: string, valores: unknown): void {

@@ -8,6 +8,22 @@ import { abrirFicha, abrirFichaDesdeUrl, enlazarFicha } from './ficha.ts';
 
 Object.assign(window, { abrirFichaProducto: abrirFicha, agregarAlCarrito, agregarServicio, abrirCarrito, cerrarCarrito, irACheckout, filtrarPorCategoria });
 
+/** Style sheets the first screen does not need (the product sheet, the icons of the services
+ *  below the catalogue): asked for once the first cards are drawn, so they take neither a
+ *  connection nor bandwidth from the first calls. Placed before the theme, which keeps the last
+ *  word as when they were in the head. */
+const HOJAS_TARDIAS = ['/frontend/vendor/fontawesome/css/all.min.css', '/frontend/css/tienda/ficha.css'];
+
+function pedirHojasTardias(): void {
+  const tema = document.querySelector('link[href$="/tienda/tema.css"]');
+  for (const href of HOJAS_TARDIAS) {
+    const hoja = document.createElement('link');
+    hoja.rel = 'stylesheet';
+    hoja.href = href;
+    document.head.insertBefore(hoja, tema);
+  }
+}
+
 function iniciar(): void {
   const flotante = document.getElementById('btn-whatsapp-float');
   if (flotante) flotante.innerHTML = ICONO_WHATSAPP;
@@ -19,7 +35,7 @@ function iniciar(): void {
     abrirWhatsApp('Hola KipDorva 👋, quiero agendar un servicio de Taller Móvil a domicilio / obra.'),
   );
   void cargarFiltros();
-  void cargarProductos();
+  void cargarProductos().then(pedirHojasTardias);
   void abrirFichaDesdeUrl();
   void cargarServicios();
   actualizarBadgeCarrito();
