@@ -12,6 +12,11 @@ import { crearContexto } from '../../common/permisos.ts';
 export const SQL_IDS_OCULTOS = `SELECT d.id_producto FROM auditoria_detalles d JOIN auditoria_sesiones s ON s.id_sesion = d.id_sesion
   WHERE s.estado = '${EN_CONTEO}' AND s.modo_ciego = 1`;
 
+/** The items counted now in an open blind session (the public shop gives no figure for them). */
+export function idsStockOculto(db: DB): Set<number> {
+  return new Set(db.prepare(SQL_IDS_OCULTOS).pluck().all() as number[]);
+}
+
 /** Tables whose changes alter which items are hidden (for lists served from memory). */
 export const TABLAS_OCULTOS = ['auditoria_sesiones', 'auditoria_detalles'];
 

@@ -3,12 +3,10 @@
 // later purchases, sales and bookings) goes through here, inside its own transaction.
 import type { DB } from '../db/index.ts';
 import { HttpError } from '../http/errores.ts';
-import { MAXIMO_NUMERO } from '../http/numeros.ts';
+import { cifra, MAXIMO_NUMERO } from '../http/numeros.ts';
 
 /** Decimals a quantity that moves stock may have, wherever it is read. */
 export const DECIMALES_STOCK = 2;
-
-const FORMATO = new Intl.NumberFormat('es-PE', { maximumFractionDigits: 2 });
 
 export type TipoMovimiento = 'ENTRADA' | 'SALIDA' | 'AJUSTE';
 
@@ -60,7 +58,7 @@ export function registrarMovimiento(db: DB, m: Movimiento): MovimientoHecho {
   } else despues = cantidad;
   despues = redondear(despues);
   if (despues > MAXIMO_NUMERO) {
-    throw new HttpError(422, `El stock resultante (${FORMATO.format(despues)}) no puede superar ${FORMATO.format(MAXIMO_NUMERO)}.`);
+    throw new HttpError(422, `El stock resultante (${cifra(despues)}) no puede superar ${cifra(MAXIMO_NUMERO)}.`);
   }
   db.prepare("UPDATE productos SET stock = ?, ultima_act = strftime('%Y-%m-%dT%H:%M:%SZ', 'now') WHERE id_producto = ?").run(despues, m.id_producto);
   const r = db

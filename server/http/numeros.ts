@@ -25,6 +25,9 @@ export interface ReglaNumero {
 const DECIMAL = /^\s*-?\d+(\.\d+)?([eE][+-]?\d+)?\s*$/;
 const FORMATO = new Intl.NumberFormat('es-PE', { maximumFractionDigits: 2 });
 
+/** A figure as the refusals write it: thousands grouped, at most two decimals. */
+export const cifra = (n: number): string => FORMATO.format(n);
+
 function numeroDe(v: unknown): number | null {
   if (typeof v === 'number') return v;
   if (typeof v === 'string' && DECIMAL.test(v)) return Number(v);

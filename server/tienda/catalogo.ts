@@ -3,7 +3,7 @@
 // minimums, suppliers or locations: only what a customer may see.
 import type { DB } from '../db/index.ts';
 import { aUnidades, centimosDe, igvCentimos } from '../../common/dinero.ts';
-import { SQL_IDS_OCULTOS } from '../almacen/oculto.ts';
+import { idsStockOculto } from '../almacen/oculto.ts';
 
 /** The SQL condition of an item the shop may show and sell. */
 export const ITEM_LISTABLE = "publicado_ecommerce = 1 AND estado = 'Activo' AND precio_venta > 0";
@@ -121,11 +121,6 @@ export function productosListables(db: DB): readonly Publico[] {
 export function productoListable(db: DB, id: number): (ProductoPublico & { ficha_pdf_url: string }) | undefined {
   const f = db.prepare(`SELECT ${COLUMNAS} FROM productos WHERE id_producto = ? AND ${ITEM_LISTABLE}`).get(id) as Fila | undefined;
   return f && aPublico(f);
-}
-
-/** The items counted now in an open blind audit, whose exact stock no public reply carries. */
-export function idsStockOculto(db: DB): Set<number> {
-  return new Set(db.prepare(SQL_IDS_OCULTOS).pluck().all() as number[]);
 }
 
 /** The item as a public reply gives it: its exact stock left out while a blind audit counts it. */

@@ -16,9 +16,8 @@ import {
   type ModalidadEntrega,
 } from '../../common/tienda.ts';
 import { HttpError, invalido, type ErrorValidacion } from '../http/errores.ts';
-import { idsStockOculto, productoListable, serviciosPublicos } from './catalogo.ts';
-
-const oculto = (db: DB, id: number): boolean => idsStockOculto(db).has(id);
+import { productoListable, serviciosPublicos } from './catalogo.ts';
+import { idsStockOculto } from '../almacen/oculto.ts';
 
 /** Net mobility cost of each delivery mode, in soles. */
 export const COSTO_MOVILIDAD: Record<ModalidadEntrega, number> = {
@@ -72,6 +71,8 @@ export interface Cotizacion extends CotizacionCarrito {
 export function cotizar(db: DB, { lineas, modalidad }: PedidoCarrito): Cotizacion {
   const items: ItemCotizado[] = [];
   const alertas: string[] = [];
+  /** Items counted in a blind audit, read once when a warning first needs them. */
+  let ocultos: Set<number> | undefined;
   let subtotal = 0;
   for (const l of lineas) {
     let nombre: string;
@@ -86,7 +87,7 @@ export function cotizar(db: DB, { lineas, modalidad }: PedidoCarrito): Cotizacio
       const stock = p.stock_disponible ?? 0;
       if (l.cantidad > stock) {
         // While a blind audit counts the item, the warning names no figure.
-        const hay = oculto(db, p.id_producto) ? '' : `, hay ${stock} ${p.unidad_medida}`;
+        const hay = (ocultos ??= idsStockOculto(db)).has(p.id_producto) ? '' : `, hay ${stock} ${p.unidad_medida}`;
         alertas.push(stock > 0 ? `Stock insuficiente de ${p.nombre}: pediste ${l.cantidad}${hay}.` : `${p.nombre} está agotado.`);
       }
     } else {
