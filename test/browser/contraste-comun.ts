@@ -97,10 +97,14 @@ const MEDIR = String.raw`(() => {
   return bajos;
 })()`;
 
-/** Texts of the page below 4.5:1 (3:1 for large text). Running animations (a pulsing badge) are
- *  measured at four points of their cycle; each text counts with its worst one. */
+/** Texts of the page below 4.5:1 (3:1 for large text). Endless animations (a pulsing badge) are
+ *  measured at four points of their cycle; each text counts with its worst one. A finite one (a
+ *  dialog fading in) is judged where it ends: a passing frame is not what the user reads. */
 export async function textosConContrasteBajo(page: Page): Promise<TextoBajo[]> {
   const peores = new Map<string, TextoBajo>();
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) if (a.effect?.getComputedTiming().endTime !== Infinity) a.finish();
+  });
   for (const fraccion of [0, 0.25, 0.5, 0.75]) {
     await page.evaluate((f) => {
       for (const a of document.getAnimations()) {
