@@ -85,7 +85,8 @@ export async function escanear(page: Page, codigo: string): Promise<Request> {
 /** The cells of every drawn row: its tint and its seven texts. The table draws the rows in view,
  *  so it is brought into view first, as a user scrolls to it. */
 export const filas = async (page: Page): Promise<string[][]> => {
-  await page.locator('.auditoria-tabla').scrollIntoViewIfNeeded();
+  // Its top at the top of the screen, so that every row of a short session is drawn.
+  await page.evaluate(() => document.querySelector('.auditoria-tabla')?.scrollIntoView({ block: 'start' }));
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   return page.$$eval('#tabla-detalle-body tr', (trs) =>
     (trs as HTMLTableRowElement[])

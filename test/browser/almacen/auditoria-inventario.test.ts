@@ -42,8 +42,12 @@ describe('auditoría ciega completa por código tecleado', () => {
     ]);
     await page.locator('.auditoria-sesion.seleccionada', { hasText: 'Ana Torres · 0/4 contados' }).waitFor();
     assert.match(await textoToast(page), /iniciada con 4 artículos/);
-    await page.locator('.auditoria-tabla').scrollIntoViewIfNeeded();
-    await page.waitForFunction(() => document.querySelectorAll('#tabla-detalle-body tr[data-fila]').length === 4);
+    // The rows are drawn near the view: the table's top is brought to the top of the screen on
+    // each try, as the list above it may still grow while the rows come in.
+    await page.waitForFunction(() => {
+      document.querySelector('.auditoria-tabla')?.scrollIntoView({ block: 'start' });
+      return document.querySelectorAll('#tabla-detalle-body tr[data-fila]').length === 4;
+    });
     for (const f of await filas(page)) {
       assert.equal(f[0], 'row-pendiente');
       assert.deepEqual([f[4], f[5], f[6], f[7]], ['🔒', '—', '—', 'S/ 0.00']);
