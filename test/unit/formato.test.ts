@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { formatoDolares, formatoFecha, formatoFechaHora, formatoSoles, hoyISO, leerFechaLocal } from '../../frontend/js/lib/formato.ts';
+import { formatoDolares, formatoEntero, formatoFecha, formatoFechaHora, formatoSoles, hoyISO, leerFechaLocal } from '../../frontend/js/lib/formato.ts';
 
 describe('montos', () => {
   const casos: [unknown, string, string][] = [
@@ -30,6 +30,29 @@ describe('montos', () => {
       assert.equal(formatoSoles(v), `S/ ${es.format(v)}`, String(v));
       assert.equal(formatoSoles(v, false), `S/ ${plano.format(v)}`, String(v));
     }
+  });
+});
+
+describe('cantidades enteras', () => {
+  const casos: [unknown, string][] = [
+    [0, '0'],
+    [7, '7'],
+    [1234, '1,234'],
+    [-1234567, '-1,234,567'],
+    ['2500', '2,500'],
+    [2.5, '3'],
+    [-0.4, '0'],
+    [null, '0'],
+    ['abc', '0'],
+  ];
+  for (const [valor, esperado] of casos) {
+    it(`${String(valor)} → ${esperado}`, () => assert.equal(formatoEntero(valor), esperado));
+  }
+  it('igual que el formato es-PE del entorno sin decimales', () => {
+    const es = new Intl.NumberFormat('es-PE', { maximumFractionDigits: 0 });
+    const valores = [0.5, 1.5, -2.5, 999.5, 1e15, 123456789012];
+    for (let i = 0; i < 2000; i++) valores.push(Math.round(Math.random() * 1e9) / 100 - 5e6);
+    for (const v of valores) assert.equal(formatoEntero(v), es.format(v).replace(/^-0$/, '0'), String(v));
   });
 });
 

@@ -31,6 +31,15 @@ function dosDecimales(n: number, agrupar: boolean): string {
   return `${signo}${entero}.${texto.slice(-2)}`;
 }
 
+/** A count with its thousands grouped, as es-PE writes it: "1,234"; a fraction is rounded to
+ *  the unit, half away from zero. */
+export function formatoEntero(valor: unknown): string {
+  const n = numero(valor);
+  const [ent, frac] = digitos(n);
+  const unidades = BigInt(ent) + ((frac[0] ?? '0') >= '5' ? 1n : 0n);
+  return (n < 0 && unidades !== 0n ? '-' : '') + unidades.toString().replace(/\B(?=(\d{3})+$)/g, ',');
+}
+
 function numero(valor: unknown): number {
   const n = typeof valor === 'number' ? valor : Number.parseFloat(String(valor ?? ''));
   return Number.isFinite(n) ? n : 0;

@@ -39,6 +39,11 @@ const FOCO_MAX_FILAS = 30;
 const MARGEN_MIN = 320;
 /** Passes of draw-and-measure per update: rows shorter than estimated leave room for more. */
 const MAX_VUELTAS = 4;
+/** The card layout of phones (the frame's rules): a table inside a table box at 768 px or less
+ *  draws each row as a card with one line of at least 40 px per cell. */
+const TARJETAS = '(max-width: 768px)';
+const CAJA_DE_TABLA = '.table-scroll, .table-responsive, .table-container';
+const ALTO_LINEA_TARJETA = 40;
 
 /** Child positions from `raiz` down to the focused element, when the focus lies inside `raiz`. */
 function rutaDelFoco(raiz: Element): number[] | null {
@@ -350,9 +355,12 @@ export function crearListaVirtual<T extends object>(opciones: OpcionesListaVirtu
         // loading, that layout (fonts, the frame) costs more than the rows themselves and would
         // hold the frame that shows them. Enough rows to fill the screen even if they are half the
         // estimate (the screen's height, since the window's would lay the page out); the next
-        // frame measures them and fills or trims the view.
+        // frame measures them and fills or trims the view. A card on a phone is as high as its
+        // cells' lines: estimating it as a table row would build several screens of cards.
         calcularInicios();
-        reconciliar(0, Math.min(items.length, Math.ceil(window.screen.height / (estimado / 2))));
+        const enTarjetas = window.matchMedia(TARJETAS).matches && cuerpo.closest(CAJA_DE_TABLA) !== null;
+        const alto = enTarjetas ? Math.max(estimado, columnas * ALTO_LINEA_TARJETA) : estimado;
+        reconciliar(0, Math.min(items.length, Math.ceil(window.screen.height / (alto / 2))));
         programar();
         return;
       }

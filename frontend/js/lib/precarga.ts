@@ -63,3 +63,16 @@ export const tomarPrecarga = (url: string): Promise<Response> | null => tomar(wi
 
 /** The short reply read for this address, once. */
 export const tomarLeida = (url: string): Promise<RespuestaLeida> | null => tomar(window.__dorvakipLeidas, url);
+
+/** Statuses whose reply has no body (a Response built with one would throw). */
+const SIN_CUERPO = new Set([101, 103, 204, 205, 304]);
+
+/** The reply for `url`: the one read from the head when the page asked for it there, else a call
+ *  of its own; the page reads it as any reply. The early call is the page's call: when it failed,
+ *  this fails as a call of the page would. */
+export async function pedirPrecargada(url: string, init?: RequestInit): Promise<Response> {
+  const temprana = tomarLeida(url);
+  if (!temprana) return fetch(url, init);
+  const leida = await temprana;
+  return new Response(SIN_CUERPO.has(leida.status) ? null : leida.texto, { status: leida.status });
+}

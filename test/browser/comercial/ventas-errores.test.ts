@@ -136,6 +136,69 @@ describe('lista', () => {
   });
 });
 
+describe('primera carga de la lista', () => {
+  it('la llamada sale desde la cabeza, antes de que llegue el script de la página, y una sola vez', async () => {
+    const pedidas: number[] = [];
+    let antesDelScript = -1;
+    const p = await abrir(undefined, {
+      esperar: FILAS,
+      antes: async ({ page }) => {
+        page.on('request', (r) => r.url().endsWith('/api/ventas/lista') && pedidas.push(Date.now()));
+        await page.route('**/js/comercial/ventas_facturacion.js', async (r) => {
+          for (let i = 0; i < 100 && !pedidas.length; i++) await new Promise((l) => setTimeout(l, 50));
+          antesDelScript = pedidas.length;
+          await r.continue();
+        });
+      },
+    });
+    assert.equal(antesDelScript, 1);
+    await p.page.waitForFunction(() => document.getElementById('total-ventas')?.textContent !== '0');
+    assert.equal(pedidas.length, 1);
+    // "Recargar" asks again.
+    await p.page.click('#btn-recargar-ventas');
+    await p.page.waitForFunction(() => document.querySelector('#tabla-ventas-body tr[data-fila]'));
+    await new Promise((l) => setTimeout(l, 300));
+    assert.equal(pedidas.length, 2);
+    p.sinErrores();
+    await p.context.close();
+  });
+
+  // The list's body is held after its first 20 KB (some eighty sales) until the test lets the rest through.
+  const RETENER = `(() => {
+    const real = window.fetch;
+    window.fetch = async (entrada, opciones) => {
+      const url = String(entrada instanceof Request ? entrada.url : entrada);
+      const r = await real(entrada, opciones);
+      if (!url.endsWith('/api/ventas/lista')) return r;
+      const bytes = new Uint8Array(await r.arrayBuffer());
+      let soltar;
+      const espera = new Promise((s) => (soltar = s));
+      window.__soltarLista = soltar;
+      const cuerpo = new ReadableStream({
+        async start(c) {
+          c.enqueue(bytes.slice(0, 20000));
+          await espera;
+          c.enqueue(bytes.slice(20000));
+          c.close();
+        },
+      });
+      return new Response(cuerpo, { status: r.status, headers: r.headers });
+    };
+  })()`;
+
+  it('una lista larga muestra sus primeras filas antes del resto; el total llega con la lista entera', async () => {
+    const ventas = Array.from({ length: 400 }, () => ventaListada());
+    const p = await abrir({ status: 'ok', datos: ventas }, { esperar: FILAS, antes: (q) => q.context.addInitScript(RETENER) });
+    const primeras = await p.page.$$eval(`${FILAS} td:first-child`, (tds) => tds.slice(0, 2).map((td) => td.textContent?.trim()));
+    assert.deepEqual(primeras, ventas.slice(0, 2).map((v) => v.comprobante));
+    assert.equal(await p.page.textContent('#total-ventas'), '0');
+    await p.page.evaluate('window.__soltarLista()');
+    await p.page.waitForFunction(() => document.getElementById('total-ventas')?.textContent === '400');
+    p.sinErrores();
+    await p.context.close();
+  });
+});
+
 describe('venta directa', () => {
   /** Opens the dialog with one client and captures what emission sends (answered `respuesta`). */
   async function dialogo(respuesta: (r: Route) => Promise<void> = (r) => r.fulfill({ json: { status: 'ok' } })) {

@@ -92,6 +92,37 @@ describe('dashboard: llegada tras iniciar sesión', () => {
   });
 });
 
+describe('dashboard: primeras llamadas desde la cabeza', () => {
+  it('las tres salen antes de que llegue el script de la página, una vez cada una, y "Reintentar" vuelve a pedir', async () => {
+    const pedidas: string[] = [];
+    let antesDelScript: string[] = [];
+    const p = await abrir({
+      antes: async ({ page }) => {
+        page.on('request', (r) => {
+          if (r.url().includes('/api/dashboard/')) pedidas.push(new URL(r.url()).pathname);
+        });
+        // The page script is held until the three calls have left (or 5 s have passed).
+        await page.route('**/js/principal/dashboard.js', async (r) => {
+          for (let i = 0; i < 100 && pedidas.length < 3; i++) await sleep(50);
+          antesDelScript = [...pedidas];
+          await r.continue();
+        });
+      },
+    });
+    await esperarTarjetas(p);
+    await p.page.getByText('No hay ventas recientes registradas.').waitFor();
+    const TRES = ['/api/dashboard/agenda-hoy', '/api/dashboard/kpis', '/api/dashboard/ventas-recientes'];
+    assert.deepEqual(antesDelScript.sort(), TRES);
+    assert.deepEqual([...pedidas].sort(), TRES);
+    await p.page.evaluate(() => (window as any).cargarKPIs());
+    await esperarTarjetas(p);
+    await p.page.waitForFunction(() => !document.querySelector('.skeleton-loading'));
+    assert.equal(pedidas.filter((u) => u === '/api/dashboard/kpis').length, 2);
+    p.sinErrores(/404/);
+    await p.context.close();
+  });
+});
+
 describe('dashboard: tarjetas KPI', () => {
   const casos: [string, unknown, string[]][] = [
     [

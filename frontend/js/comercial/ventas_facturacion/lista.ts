@@ -3,10 +3,18 @@
 import type { Venta } from '../../../../common/venta.ts';
 import { leerRechazo } from '../../lib/api.ts';
 import { escapeHtml } from '../../lib/html.ts';
+import { leerJsonConAdelanto, trasUnCuadro } from '../../lib/json-adelanto.ts';
 import { crearListaVirtual, type ListaVirtual } from '../../lib/lista-virtual.ts';
+import { tomarPrecarga } from '../../lib/precarga.ts';
 import { mostrarToast } from '../../lib/toast.ts';
-import { $, COLUMNAS, cuerpoJson, pagina } from './estado.ts';
+import { marcoIniciado } from '../../lib/usuario.ts';
+import { $, COLUMNAS, pagina } from './estado.ts';
 import { filaVenta } from './fila.ts';
+import { URL_LISTA_VENTAS } from './url-lista.ts';
+
+/** Rows drawn from the first sales of a reply, before the whole list has been read. */
+const ADELANTO = 40;
+const marcoListo = marcoIniciado();
 
 /** Only the answer of the latest load is drawn. */
 let cargaActual = 0;
@@ -29,32 +37,48 @@ function listaDe(cuerpo: unknown): Venta[] {
   return Array.isArray(c) ? (c.filter((x) => x && typeof x === 'object') as Venta[]) : [];
 }
 
-async function pedirVentas(): Promise<Venta[]> {
+/** The whole list; `adelantar` gets its first sales while the rest still arrives. */
+async function pedirVentas(adelantar: (primeras: Venta[]) => Promise<void>): Promise<Venta[]> {
   let resp: Response;
   try {
-    resp = await fetch('/api/ventas/lista');
+    // The first load takes the call the head already made.
+    resp = await (tomarPrecarga(URL_LISTA_VENTAS) ?? fetch(URL_LISTA_VENTAS));
   } catch {
     throw new Error('No se pudo conectar con el servidor.');
   }
   const rechazo = await leerRechazo(resp);
   if (rechazo) throw new Error(rechazo.texto);
   if (!resp.ok) throw new Error(`Error HTTP ${resp.status}`);
-  const cuerpo = await cuerpoJson(resp);
-  if (cuerpo === null) throw new Error('La respuesta del servidor no es válida.');
+  let cuerpo: unknown;
+  try {
+    cuerpo = await leerJsonConAdelanto(resp, ADELANTO, (items) => adelantar(listaDe({ datos: items })));
+  } catch {
+    throw new Error('La respuesta del servidor no es válida.');
+  }
   return listaDe(cuerpo);
 }
 
 export async function cargarVentas(): Promise<void> {
   const carga = ++cargaActual;
   filaUnica('<i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Cargando historial de ventas...', 'vf-cargando');
+  let completa = false;
+  // The first rows while the rest of the list arrives; the count waits for the whole list.
+  const adelantar = async (primeras: Venta[]): Promise<void> => {
+    await marcoListo;
+    if (carga !== cargaActual || completa) return;
+    lista().pintar(primeras);
+    await trasUnCuadro();
+  };
   try {
-    const ventas = await pedirVentas();
+    const ventas = await pedirVentas(adelantar);
+    completa = true;
     if (carga !== cargaActual) return;
     pagina.ventasCache = ventas;
     $('total-ventas').textContent = String(ventas.length);
     // The whole list, whatever the search box holds; the next keystroke filters again.
     renderizarTabla(ventas);
   } catch (e) {
+    completa = true;
     if (carga !== cargaActual) return;
     const texto = e instanceof Error ? e.message : String(e);
     console.error('❌ Error al cargar ventas:', texto);

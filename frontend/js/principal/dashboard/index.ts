@@ -1,14 +1,11 @@
 // Dashboard: four KPI cards and two short lists (latest approved sales, today's agenda). The back
 // end computes every figure; this page only formats and draws what it receives. The three loads
 // start together and each draws only its own area; nothing refreshes by itself afterwards.
-import { exigirOk, textoFallo } from '../lib/api.ts';
-import { formatoSoles } from '../lib/formato.ts';
-import { escapeHtml } from '../lib/html.ts';
-import { leerMomento } from '../lib/formato.ts';
-
-const URL_KPIS = '/api/dashboard/kpis';
-const URL_VENTAS = '/api/dashboard/ventas-recientes';
-const URL_AGENDA = '/api/dashboard/agenda-hoy';
+import { exigirOk, textoFallo } from '../../lib/api.ts';
+import { formatoEntero, formatoSoles, leerMomento } from '../../lib/formato.ts';
+import { escapeHtml } from '../../lib/html.ts';
+import { pedirPrecargada } from '../../lib/precarga.ts';
+import { URL_AGENDA, URL_KPIS, URL_VENTAS } from './direcciones.ts';
 
 const MENSAJE_SIN_CONEXION = 'No se pudo conectar con el servidor. Verifica tu conexión e inténtalo de nuevo.';
 
@@ -39,11 +36,9 @@ function formatPEN(valor: unknown): string {
   return formatoSoles(Math.round(aNumero(valor) * 100) / 100);
 }
 
-const ENTEROS = new Intl.NumberFormat('es-PE');
-
 /** Counts with their thousands grouped: "1,234". */
 function formatInt(valor: unknown): string {
-  return ENTEROS.format(aNumero(valor));
+  return formatoEntero(aNumero(valor));
 }
 
 const dos = (n: number): string => String(n).padStart(2, '0');
@@ -121,7 +116,7 @@ async function cargarKPIs(): Promise<void> {
   hideErrorBanner();
   activateSkeletons();
   try {
-    const r = await exigirOk(await fetch(URL_KPIS));
+    const r = await exigirOk(await pedirPrecargada(URL_KPIS));
     const j: unknown = await r.json();
     if (carga !== ultimaCargaKpis) return;
     // The figures stand at the top level of the reply; a reply wrapped in `datos` has none of them.
@@ -164,7 +159,7 @@ function listaDe(j: unknown, alterno: string): Registro[] {
 }
 
 async function pedirLista(url: string, alterno: string): Promise<Registro[]> {
-  const r = await exigirOk(await fetch(url));
+  const r = await exigirOk(await pedirPrecargada(url));
   return listaDe(await r.json(), alterno);
 }
 
