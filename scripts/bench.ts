@@ -3,7 +3,8 @@
 // scenario of scripts/bench/ names, N times each (7 by default, at least 5) in Chromium. Each run
 // is a fresh browser context that loads the page twice: cold (empty cache, new connections) and
 // warm (the same address again, as when staff move between pages). Per page it reports the bytes
-// of script and style loaded (raw and gzip, measured from the cold load's responses), the bytes of
+// of script and style loaded (raw and gzip, measured from the cold load's responses and the code
+// written into the page), the bytes of
 // the data calls (as sent over the wire and decoded), the median ms from navigation start to the
 // frame in which the scenario's `listo` selector is first visible (cold and warm), its further
 // marks, first contentful paint, `medir` figures, the `medirServidor` figures taken once from a
@@ -154,6 +155,18 @@ interface Recurso {
   red: number;
 }
 
+/** The scripts and style sheets written into the page itself, counted as its script and style
+ *  bytes: a page that carries its code inline weighs what it did with files. Their `red` is their
+ *  gzip size, a share of the page's own compressed bytes. */
+function codigoEnLinea(html: string): Recurso[] {
+  const de = (tipo: Recurso['tipo'], re: RegExp): Recurso[] =>
+    [...html.matchAll(re)]
+      .map((m) => Buffer.from(m[1], 'utf8'))
+      .filter((b) => b.length)
+      .map((b, i) => ({ url: `(en línea) ${tipo} ${i + 1}`, tipo, bytes: b.length, gzip: gzipSync(b).length, red: gzipSync(b).length }));
+  return [...de('script', /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi), ...de('style', /<style[^>]*>([\s\S]*?)<\/style>/gi)];
+}
+
 interface Carga {
   marcas: Record<string, number>;
 }
@@ -197,9 +210,10 @@ async function correrUna(browser: Browser, base: string, e: EscenarioBench, sesi
       if (tipo) respuestas.push({ r, tipo });
     };
     page.on('response', alResponder);
-    await page.goto(destino, { waitUntil: 'load' });
+    const documento = await page.goto(destino, { waitUntil: 'load' });
     const frio = await esperarMarcas(page, e, Object.keys(selectores));
     page.off('response', alResponder);
+    const enLinea = documento ? codigoEnLinea(await documento.text()) : [];
     const recursos = (
       await Promise.all(
         respuestas.map(({ r, tipo }) =>
@@ -216,6 +230,7 @@ async function correrUna(browser: Browser, base: string, e: EscenarioBench, sesi
         ),
       )
     ).filter((r): r is Recurso => r !== null);
+    recursos.push(...enLinea);
     const medidas = e.medir ? await e.medir(page) : {};
     // What the page holds once the scenario has worked it (the whole list scrolled, say).
     medidas.heap_mb = Math.round(((await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20) * 10) / 10;

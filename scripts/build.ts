@@ -6,7 +6,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statS
 import { CSS_MOVIL_UX, CSS_TOPBAR } from '../frontend/js/lib/marco-css.ts';
 import { escribirPaginasStaff } from './esqueleto.ts';
 import { ARCHIVO_HASHES, escribirHashesCsp } from './hashes-csp.ts';
-import { escribirScriptsEnLinea } from './scripts-en-linea.ts';
+import { escribirEnLinea } from './scripts-en-linea.ts';
 import { escribirIconos } from './iconos.ts';
 import { escribirComprimidos } from './comprimir.ts';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -117,8 +117,6 @@ export async function construir(): Promise<void> {
     logLevel: 'warning',
   });
 
-  escribirScriptsEnLinea(destino);
-
   for (const rel of todos.filter((r) => r.endsWith('.tw.css'))) {
     const salida = join(destino, rel.replace(/\.tw\.css$/, '.css'));
     const r = spawnSync(join(raiz, 'node_modules', '.bin', 'tailwindcss'), ['-i', join(fuente, rel), '-o', salida, '--minify'], {
@@ -136,6 +134,8 @@ export async function construir(): Promise<void> {
     writeFileSync(join(destino, 'vendor', hacia), partes.map((p) => readFileSync(join(raiz, 'node_modules', p), 'utf8')).join('\n'));
   }
   await escribirIconos([fuente, join(raiz, 'common')], join(destino, 'vendor', 'fontawesome'), raiz);
+  // After the icon sheet, which the staff pages take inline too.
+  escribirEnLinea(destino);
 
   const escritos = new Set<string>([
     ...todos.filter((r) => !esFuente(r)).map((r) => join(destino, r)),

@@ -141,8 +141,11 @@ export function leerPaginaStaff(fuente: string, archivo = 'página'): PaginaStaf
   };
 }
 
-const hoja = (href: string): string => `  <link rel="stylesheet" href="${href}">`;
-const script = (src: string): string => `  <script src="${src}"></script>`;
+// The frame's sheets and scripts are written into the page by the build (`data-en-linea`): on a
+// phone over mobile data each file of its own would cost a round trip before the first rows. A
+// script asked for with a version stays a file, as that version is what it is asked for.
+const hoja = (href: string): string => `  <link rel="stylesheet" href="${href}" data-en-linea>`;
+const script = (src: string): string => (src.includes('?') ? `  <script src="${src}"></script>` : `  <script src="${src}" data-en-linea="si-cabe"></script>`);
 
 /** The whole page of a staff page source. */
 export function expandirPaginaStaff(fuente: string, archivo?: string): string {

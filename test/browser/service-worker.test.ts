@@ -236,13 +236,18 @@ describe('modo producción', () => {
     const p = await abrirControlada(prod, origenProd);
     const guardados = (await contenidoCaches(p.page))[ESTATICA];
     assert.deepEqual([...guardados].sort(), PRECACHE_COMPLETA.filter((r) => !FALTANTES.includes(r)).sort());
+    // A staff page carries its sheets and scripts inline: what it still asks for is the page
+    // itself (network first) and the icon font (cache first).
     await p.page.goto(origenProd + '/frontend/views/principal/dashboard.html');
     await hasta(p.page, () =>
-      caches.open('dorvakip-erp-v3.0.0-dynamic').then((c) => c.match('/frontend/js/core/fetch-interceptor.js')).then(Boolean),
+      caches.open('dorvakip-erp-v3.0.0-dynamic').then((c) => c.match('/frontend/views/principal/dashboard.html')).then(Boolean),
     );
-    const c = await contenidoCaches(p.page);
-    assert.ok(c[DINAMICA].includes('/frontend/views/principal/dashboard.html'), JSON.stringify(c));
-    assert.ok(c[DINAMICA].includes('/frontend/css/estilos.css'), JSON.stringify(c));
+    await hasta(p.page, () =>
+      caches
+        .open('dorvakip-erp-v3.0.0-static')
+        .then((c) => c.keys())
+        .then((ks) => ks.some((k) => /\/fa-solid-900\.[0-9a-f]+\.woff2$/.test(k.url))),
+    );
     await p.context.close();
   });
 

@@ -50,10 +50,10 @@ describe('esqueleto de las páginas del personal', () => {
   <meta name="viewport" content="width=device-width, initial-scale=1">
   <title>Compras | KipDorva — Halvencor</title>
   <link rel="icon" href="/frontend/favicon.png">
-  <link rel="stylesheet" href="/frontend/css/estilos.css">
-  <link rel="stylesheet" href="/frontend/vendor/fontawesome/css/all.min.css">
-  <link rel="stylesheet" href="/frontend/css/finanzas/compras.css">
-  <script src="/frontend/js/core/fetch-interceptor.js"></script>
+  <link rel="stylesheet" href="/frontend/css/estilos.css" data-en-linea>
+  <link rel="stylesheet" href="/frontend/vendor/fontawesome/css/all.min.css" data-en-linea>
+  <link rel="stylesheet" href="/frontend/css/finanzas/compras.css" data-en-linea>
+  <script src="/frontend/js/core/fetch-interceptor.js" data-en-linea="si-cabe"></script>
 </head>
 <body>
   <aside class="sidebar" id="sidebar-container"></aside>
@@ -70,9 +70,9 @@ ${CONTENIDO}
 
   <div id="modal-y"></div>
 
-  <script src="/frontend/js/components/sidebar.js"></script>
-  <script src="/frontend/js/components/header.js"></script>
-  <script src="/frontend/js/finanzas/compras.js"></script>
+  <script src="/frontend/js/components/sidebar.js" data-en-linea="si-cabe"></script>
+  <script src="/frontend/js/components/header.js" data-en-linea="si-cabe"></script>
+  <script src="/frontend/js/finanzas/compras.js" data-en-linea="si-cabe"></script>
 </body>
 </html>
 `,

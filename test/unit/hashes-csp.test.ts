@@ -92,6 +92,10 @@ describe('csp-hashes.json', () => {
     const esperadas = paginas(dist).map((p) => relative(dist, p).split(sep).join('/')).sort();
     assert.deepEqual(Object.keys(hashes).sort(), esperadas);
     for (const rel of ['index.html', 'login.html', 'views/almacen/marcas.html', 'views/almacen/productos.html']) assert.ok(esperadas.includes(rel), rel);
-    assert.deepEqual(hashes['views/almacen/marcas.html'], { scripts: [], manejadores: [sha('cerrarModalMarca()')] });
+    // A staff page's scripts are written into it: one hash each, in page order.
+    const marcas = readFileSync(join(dist, 'views', 'almacen', 'marcas.html'), 'utf8');
+    const enLinea = [...marcas.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => sha(m[1]));
+    assert.equal(enLinea.length, 4);
+    assert.deepEqual(hashes['views/almacen/marcas.html'], { scripts: enLinea, manejadores: [sha('cerrarModalMarca()')] });
   });
 });

@@ -1,13 +1,14 @@
-// Bundled scripts written into the pages that mark them: the text runs as the bundle did, nothing
-// in it can close the element early, unmarked scripts stay as they are, and what cannot be
-// written inline safely (a mark of another shape, "<!--" in the code) stops the build.
+// Bundled scripts and sheets written into the pages that mark them: the text runs as the bundle
+// did, nothing in it can close the element early, a sheet's addresses still lead where they led,
+// unmarked files stay as they are, and what cannot be written inline safely (a mark of another
+// shape, "<!--" in a script that must be inline, an @import) stops the build.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import { escribirScriptsEnLinea } from '../../scripts/scripts-en-linea.ts';
+import { escribirEnLinea, hojaEnLinea } from '../../scripts/scripts-en-linea.ts';
 
 function carpeta(archivos: Record<string, string>): string {
   const raiz = mkdtempSync(join(tmpdir(), 'en-linea-'));
@@ -29,7 +30,7 @@ describe('scripts escritos en la página', () => {
 
   it('el texto del script queda dentro de su elemento y hace lo mismo; los demás siguen siendo enlaces', () => {
     const raiz = carpeta({ 'js/almacen/precarga.js': BUNDLE, 'views/p.html': PAGINA, 'views/otra.html': '<p>sin marca</p>' });
-    assert.deepEqual(escribirScriptsEnLinea(raiz), [join(raiz, 'views/p.html')]);
+    assert.deepEqual(escribirEnLinea(raiz), [join(raiz, 'views/p.html')]);
     const html = readFileSync(join(raiz, 'views/p.html'), 'utf8');
     const m = /<script>([\s\S]*?)<\/script>/i.exec(html);
     assert.ok(m, html);
@@ -52,7 +53,45 @@ describe('scripts escritos en la página', () => {
   for (const [caso, js, html, error] of rechazos) {
     it(`${caso} detiene la construcción`, () => {
       const raiz = carpeta({ 'js/a.js': js, 'views/p.html': html });
-      assert.throws(() => escribirScriptsEnLinea(raiz), error);
+      assert.throws(() => escribirEnLinea(raiz), error);
     });
   }
+});
+
+describe('hojas y scripts del marco escritos en la página', () => {
+  it('la hoja queda en un elemento style con sus direcciones llevadas desde su propia carpeta', () => {
+    const css = [
+      '@font-face{font-family:x;src:url(../webfonts/a.woff2) format("woff2"),url( "../webfonts/b.ttf?v=2#f" )}',
+      '.a{background:url(data:image/png;base64,AAAA)}.b{background:url(/frontend/logo.jpg)}.c{background:url(https://cdn.example/x.png)}',
+      '.d{background:url(img/d.png)}.e{content:"</style><p>"}.f{filter:url(#sombra)}',
+    ].join('');
+    const salida = hojaEnLinea(css, 'vendor/kit/css/all.min.css');
+    assert.equal(
+      salida,
+      [
+        '@font-face{font-family:x;src:url(/frontend/vendor/kit/webfonts/a.woff2) format("woff2"),url("/frontend/vendor/kit/webfonts/b.ttf?v=2#f")}',
+        '.a{background:url(data:image/png;base64,AAAA)}.b{background:url(/frontend/logo.jpg)}.c{background:url(https://cdn.example/x.png)}',
+        '.d{background:url(/frontend/vendor/kit/css/img/d.png)}.e{content:"<\\/style><p>"}.f{filter:url(#sombra)}',
+      ].join(''),
+    );
+    assert.throws(() => hojaEnLinea('@import "otra.css";', 'css/a.css'), /@import/);
+  });
+
+  it('un script "si cabe" con "<!--" sigue enlazado; sin él, y la hoja, quedan en la página', () => {
+    const raiz = carpeta({
+      'js/a.js': 'window.a = 1;',
+      'js/b.js': 'var s = "<!--";',
+      'css/p.css': '.p{color:red}',
+      'views/p.html': [
+        '<head><link rel="stylesheet" href="/frontend/css/p.css" data-en-linea></head><body>',
+        '<script src="/frontend/js/a.js" data-en-linea="si-cabe"></script>',
+        '<script src="/frontend/js/b.js" data-en-linea="si-cabe"></script></body>',
+      ].join('\n'),
+    });
+    escribirEnLinea(raiz);
+    assert.equal(
+      readFileSync(join(raiz, 'views/p.html'), 'utf8'),
+      ['<head><style>.p{color:red}</style></head><body>', '<script>window.a = 1;</script>', '<script src="/frontend/js/b.js"></script></body>'].join('\n'),
+    );
+  });
 });

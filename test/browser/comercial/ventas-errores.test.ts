@@ -137,21 +137,24 @@ describe('lista', () => {
 });
 
 describe('primera carga de la lista', () => {
-  it('la llamada sale desde la cabeza, antes de que llegue el script de la página, y una sola vez', async () => {
+  it('la llamada sale mientras se lee la cabeza, y una sola vez', async () => {
     const pedidas: number[] = [];
-    let antesDelScript = -1;
     const p = await abrir(undefined, {
       esperar: FILAS,
       antes: async ({ page }) => {
         page.on('request', (r) => r.url().endsWith('/api/ventas/lista') && pedidas.push(Date.now()));
-        await page.route('**/js/comercial/ventas_facturacion.js', async (r) => {
-          for (let i = 0; i < 100 && !pedidas.length; i++) await new Promise((l) => setTimeout(l, 50));
-          antesDelScript = pedidas.length;
-          await r.continue();
+        // Each call for the list notes whether the body had been reached when it left.
+        await page.addInitScript(() => {
+          const real = window.fetch;
+          (window as any).__enCabeza = [];
+          window.fetch = (entrada, opciones) => {
+            if (String(entrada instanceof Request ? entrada.url : entrada).endsWith('/api/ventas/lista')) (window as any).__enCabeza.push(document.body === null);
+            return real(entrada, opciones);
+          };
         });
       },
     });
-    assert.equal(antesDelScript, 1);
+    assert.deepEqual(await p.page.evaluate(() => (window as any).__enCabeza), [true]);
     await p.page.waitForFunction(() => document.getElementById('total-ventas')?.textContent !== '0');
     assert.equal(pedidas.length, 1);
     // "Recargar" asks again.
@@ -159,6 +162,7 @@ describe('primera carga de la lista', () => {
     await p.page.waitForFunction(() => document.querySelector('#tabla-ventas-body tr[data-fila]'));
     await new Promise((l) => setTimeout(l, 300));
     assert.equal(pedidas.length, 2);
+    assert.deepEqual(await p.page.evaluate(() => (window as any).__enCabeza), [true, false]);
     p.sinErrores();
     await p.context.close();
   });

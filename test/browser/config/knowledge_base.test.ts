@@ -260,6 +260,8 @@ describe('base de conocimiento: contenido guardado hostil', () => {
         },
       });
       const { page } = p;
+      // The page's own inline scripts (the frame's) are there before the document is opened.
+      const enLinea = await page.locator('script:not([src])').count();
       await page.selectOption('#kb-modulo', 'OPERACIONES');
       await abrirDocumento(page, IMPORTADO);
       await page.waitForTimeout(400);
@@ -268,7 +270,8 @@ describe('base de conocimiento: contenido guardado hostil', () => {
       assert.doesNotMatch(html, /<script|<img|onerror/i);
       assert.equal(await page.evaluate(() => (window as any).__kbInyectado), undefined);
       assert.equal(await page.title(), 'Cerebro Institucional (Wiki) | KipDorva — Halvencor');
-      assert.equal(await page.locator('img[src*="no-existe"], script:not([src])').count(), 0);
+      assert.equal(await page.locator('img[src*="no-existe"]').count(), 0);
+      assert.equal(await page.locator('script:not([src])').count(), enLinea);
       assert.deepEqual(pedidosImagen, []);
       // Chromium reports the stored handler attribute when the sanitiser parses it in its inert
       // document (nothing runs there); without the policy there is nothing at all to report.

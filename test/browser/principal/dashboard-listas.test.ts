@@ -190,7 +190,7 @@ describe('listas: carga, fallas y texto de fuera', () => {
         assert.deepEqual(await celdas(p, otra), [[otra === 'tbody-agenda-hoy' ? VACIO_AGENDA : VACIO_VENTAS]]);
         await p.page.locator('#kpi-ingresos-hoy:not(.skeleton-loading)').waitFor();
         assert.equal(await p.page.isVisible('#error-banner'), false);
-        assert.doesNotMatch((await p.page.textContent('body')) ?? '', /Fallo interno/);
+        assert.doesNotMatch(await p.page.innerText('body'), /Fallo interno/);
         assert.equal(await p.page.locator('.toast').count(), 0);
         await p.context.close();
       });

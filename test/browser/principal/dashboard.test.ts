@@ -87,32 +87,36 @@ describe('dashboard: llegada tras iniciar sesión', () => {
     assert.equal(await banner(p), 'No tienes permiso de lectura en Dashboard.');
     assert.deepEqual((await tarjetas(p)).valores, ['S/ --', '--', '--', 'S/ --']);
     await p.page.locator('#tbody-ventas-recientes', { hasText: 'No tienes permiso de lectura en Dashboard.' }).waitFor();
-    assert.doesNotMatch((await p.page.textContent('body')) ?? '', /conectar/i);
+    assert.doesNotMatch(await p.page.innerText('body'), /conectar/i);
     await p.context.close();
   });
 });
 
 describe('dashboard: primeras llamadas desde la cabeza', () => {
-  it('las tres salen antes de que llegue el script de la página, una vez cada una, y "Reintentar" vuelve a pedir', async () => {
+  it('las tres salen mientras se lee la cabeza, una vez cada una, y "Reintentar" vuelve a pedir', async () => {
     const pedidas: string[] = [];
-    let antesDelScript: string[] = [];
     const p = await abrir({
       antes: async ({ page }) => {
         page.on('request', (r) => {
           if (r.url().includes('/api/dashboard/')) pedidas.push(new URL(r.url()).pathname);
         });
-        // The page script is held until the three calls have left (or 5 s have passed).
-        await page.route('**/js/principal/dashboard.js', async (r) => {
-          for (let i = 0; i < 100 && pedidas.length < 3; i++) await sleep(50);
-          antesDelScript = [...pedidas];
-          await r.continue();
+        // Each call to the dashboard's API notes whether the body had been reached when it left.
+        await page.addInitScript(() => {
+          const real = window.fetch;
+          (window as any).__enCabeza = [];
+          window.fetch = (entrada, opciones) => {
+            const url = String(entrada instanceof Request ? entrada.url : entrada);
+            if (url.includes('/api/dashboard/')) (window as any).__enCabeza.push([new URL(url, location.href).pathname, document.body === null]);
+            return real(entrada, opciones);
+          };
         });
       },
     });
     await esperarTarjetas(p);
     await p.page.getByText('No hay ventas recientes registradas.').waitFor();
     const TRES = ['/api/dashboard/agenda-hoy', '/api/dashboard/kpis', '/api/dashboard/ventas-recientes'];
-    assert.deepEqual(antesDelScript.sort(), TRES);
+    const enCabeza: [string, boolean][] = await p.page.evaluate(() => (window as any).__enCabeza);
+    assert.deepEqual(enCabeza.sort(), TRES.map((u) => [u, true]));
     assert.deepEqual([...pedidas].sort(), TRES);
     await p.page.evaluate(() => (window as any).cargarKPIs());
     await esperarTarjetas(p);
@@ -197,7 +201,7 @@ describe('dashboard: tarjetas KPI', () => {
       // The two lists are untouched by the failure, and the server's own text never shows.
       await p.page.getByText('No hay ventas recientes registradas.').waitFor();
       await p.page.getByText('No hay servicios programados para el día de hoy').waitFor();
-      assert.doesNotMatch((await p.page.textContent('body')) ?? '', /Fallo interno/);
+      assert.doesNotMatch(await p.page.innerText('body'), /Fallo interno/);
       assert.equal(await p.page.locator('.toast').count(), 0);
 
       await p.page.getByRole('button', { name: 'Reintentar' }).click();
