@@ -108,25 +108,28 @@ describe('primeras llamadas desde la cabecera', () => {
   const PUBLICAS = ['/publico/productos?', '/publico/filtros', '/publico/servicios-moviles'];
   const deLaTienda = (r: Request): string | undefined => PUBLICAS.find((f) => r.url().includes(f));
 
-  it('las tres salen antes de que corra el script de la página, y cada una se pide una sola vez', async () => {
+  it('las tres salen mientras se lee la cabecera, y cada una se pide una sola vez', async () => {
     const pedidas: string[] = [];
-    let antesDelScript: string[] = [];
     const p = await abrir({
       antes: async ({ page }) => {
         page.on('request', (r) => {
           const f = deLaTienda(r);
           if (f) pedidas.push(f);
         });
-        // The page script is held until the three calls have left (or 5 s have passed).
-        await page.route('**/js/tienda/tienda.js', async (r) => {
-          for (let i = 0; i < 100 && pedidas.length < PUBLICAS.length; i++) await new Promise((l) => setTimeout(l, 50));
-          antesDelScript = [...pedidas];
-          await r.continue();
+        // Each public call notes whether the body had been reached when it left.
+        await page.addInitScript(() => {
+          const real = window.fetch;
+          (window as any).__enCabeza = [];
+          window.fetch = (entrada, opciones) => {
+            const url = String(entrada instanceof Request ? entrada.url : entrada);
+            if (url.includes('/publico/')) (window as any).__enCabeza.push(document.body === null);
+            return real(entrada, opciones);
+          };
         });
       },
     });
     const { page } = p;
-    assert.deepEqual([...antesDelScript].sort(), [...PUBLICAS].sort());
+    assert.deepEqual(await page.evaluate(() => (window as any).__enCabeza), [true, true, true]);
     await page.waitForSelector('#services-grid .srv-card');
     await page.waitForFunction(() => document.querySelectorAll('#filtro-marca option').length > 1);
     assert.equal(await page.locator('.prod-card').count(), 12);
