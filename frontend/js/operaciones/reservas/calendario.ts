@@ -1,7 +1,7 @@
 // The calendar view on the served FullCalendar kit (a page-wide `FullCalendar` object, loaded when
 // the view first opens): a week with time slots from 06:00 to 22:00, month and day switches,
-// Spanish, no all-day row, events not editable. Without the kit the view says so, the table keeps
-// working and the next opening tries again.
+// Spanish, no all-day row, events not editable, a busy slot or day summed up behind a "+N".
+// Without the kit the view says so, the table keeps working and the next opening tries again.
 import type { Reserva } from '../../../../common/reserva.ts';
 import { esVip } from '../../../../common/reserva.ts';
 import { cargarKit } from '../../lib/kit.ts';
@@ -31,8 +31,10 @@ function eventos(reservas: Reserva[]): unknown[] {
   return reservas
     .filter((r) => r.fecha_reserva)
     .map((r) => {
-      const color = esVip(r.direccion) ? '#8b5cf6' : '#0056b3';
-      return { id: String(r.id), title: tituloEvento(r), start: r.fecha_reserva, backgroundColor: color, borderColor: color };
+      const vip = esVip(r.direccion);
+      const color = vip ? '#8b5cf6' : '#0056b3';
+      // White on the VIP violet reads at 4.2:1; black reads at 5:1.
+      return { id: String(r.id), title: tituloEvento(r), start: r.fecha_reserva, backgroundColor: color, borderColor: color, textColor: vip ? '#000000' : '#ffffff' };
     });
 }
 
@@ -69,6 +71,11 @@ export async function abrirCalendario(el: HTMLElement, sigueAbierta: () => boole
     allDaySlot: false,
     editable: false,
     height: 'auto',
+    // A busy week holds dozens of bookings an hour: at most three levels side by side in a slot
+    // (the last the kit's "+N", which lists the rest) and as many as fit a month's day. Side by
+    // side beyond that they are unreadable slivers, and each costs the drawing of the week.
+    eventMaxStack: 3,
+    dayMaxEvents: true,
     events: eventos(estado.reservas),
   });
   calendario = nuevo;
