@@ -45,7 +45,6 @@ function iniciar(): void {
   cerrarSoloConBotones($('modalPago'));
   iniciarVentaDirecta();
   iniciarPago();
-  void cargarVentas();
 }
 
 Object.assign(window, {
@@ -69,5 +68,8 @@ Object.assign(window, {
   guardarPago,
 });
 
+// The list as soon as this script runs (it stands after the page's content, and its call left
+// from the head): a phone would otherwise lay the page out once more before the first rows.
+void cargarVentas();
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', iniciar);
 else iniciar();
