@@ -20,13 +20,16 @@ function digitos(n: number): [string, string] {
   return [mantisa + '0'.repeat(exp - (mantisa.length - 1)), ''];
 }
 
+/** Digits with "," between thousands. */
+const agruparMiles = (cifras: string): string => cifras.replace(/\B(?=(\d{3})+$)/g, ',');
+
 function dosDecimales(n: number, agrupar: boolean): string {
   const [ent, frac] = digitos(n);
   let centimos = BigInt(ent + (frac + '00').slice(0, 2));
   if ((frac[2] ?? '0') >= '5') centimos += 1n;
   const texto = centimos.toString().padStart(3, '0');
   let entero = texto.slice(0, -2);
-  if (agrupar) entero = entero.replace(/\B(?=(\d{3})+$)/g, ',');
+  if (agrupar) entero = agruparMiles(entero);
   const signo = n < 0 || Object.is(n, -0) ? '-' : '';
   return `${signo}${entero}.${texto.slice(-2)}`;
 }
@@ -37,7 +40,7 @@ export function formatoEntero(valor: unknown): string {
   const n = numero(valor);
   const [ent, frac] = digitos(n);
   const unidades = BigInt(ent) + ((frac[0] ?? '0') >= '5' ? 1n : 0n);
-  return (n < 0 && unidades !== 0n ? '-' : '') + unidades.toString().replace(/\B(?=(\d{3})+$)/g, ',');
+  return (n < 0 && unidades !== 0n ? '-' : '') + agruparMiles(unidades.toString());
 }
 
 function numero(valor: unknown): number {

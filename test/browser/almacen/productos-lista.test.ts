@@ -7,6 +7,7 @@ import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts'
 import { abrirComo, lanzarNavegador, TELEFONO, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
 import { crearProducto } from '../../../server/almacen/inventario.ts';
 import { nombresDeLaLista, verFila } from './productos-comun.ts';
+import { retenerCuerpo } from '../cuerpo-retenido.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
@@ -204,27 +205,7 @@ describe('texto del servidor tal cual', () => {
 
 describe('lista que llega por partes', () => {
   // The list's body is held after its first 200 KB until the test lets the rest through.
-  const RETENER = `(() => {
-    const real = window.fetch;
-    window.fetch = async (entrada, opciones) => {
-      const url = String(entrada instanceof Request ? entrada.url : entrada);
-      const r = await real(entrada, opciones);
-      if (!url.includes('/inventario/lista')) return r;
-      const bytes = new Uint8Array(await r.arrayBuffer());
-      let soltar;
-      const espera = new Promise((s) => (soltar = s));
-      window.__soltarLista = soltar;
-      const cuerpo = new ReadableStream({
-        async start(c) {
-          c.enqueue(bytes.slice(0, 200000));
-          await espera;
-          c.enqueue(bytes.slice(200000));
-          c.close();
-        },
-      });
-      return new Response(cuerpo, { status: r.status, headers: r.headers });
-    };
-  })()`;
+  const RETENER = retenerCuerpo('/inventario/lista', 200000);
 
   it('las primeras filas se ven antes del resto; el total y los indicadores llegan con la lista entera', async () => {
     const p = await abrir({ antes: (q) => q.context.addInitScript(RETENER) });

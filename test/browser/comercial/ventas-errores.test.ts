@@ -8,6 +8,7 @@ import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts'
 import { abrirComo, lanzarNavegador, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
 import { notarAvisos } from '../almacen/productos-comun.ts';
 import { celdas, FILAS, LISTA, RUTA, ventaListada } from './ventas-comun.ts';
+import { retenerCuerpo } from '../cuerpo-retenido.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
@@ -168,27 +169,7 @@ describe('primera carga de la lista', () => {
   });
 
   // The list's body is held after its first 20 KB (some eighty sales) until the test lets the rest through.
-  const RETENER = `(() => {
-    const real = window.fetch;
-    window.fetch = async (entrada, opciones) => {
-      const url = String(entrada instanceof Request ? entrada.url : entrada);
-      const r = await real(entrada, opciones);
-      if (!url.endsWith('/api/ventas/lista')) return r;
-      const bytes = new Uint8Array(await r.arrayBuffer());
-      let soltar;
-      const espera = new Promise((s) => (soltar = s));
-      window.__soltarLista = soltar;
-      const cuerpo = new ReadableStream({
-        async start(c) {
-          c.enqueue(bytes.slice(0, 20000));
-          await espera;
-          c.enqueue(bytes.slice(20000));
-          c.close();
-        },
-      });
-      return new Response(cuerpo, { status: r.status, headers: r.headers });
-    };
-  })()`;
+  const RETENER = retenerCuerpo('/api/ventas/lista', 20000);
 
   it('una lista larga muestra sus primeras filas antes del resto; el total llega con la lista entera', async () => {
     const ventas = Array.from({ length: 400 }, () => ventaListada());
