@@ -8,7 +8,8 @@
 import type { EscenarioBench } from './tipos.ts';
 
 const MENU = '#sidebar-container .menu-item.active';
-const CABECERA = '#header-container .user-profile';
+// A phone hides the header bar and draws the title in its own top bar instead.
+const CABECERA = ':is(#header-container .user-profile, .dvk-topbar-title)';
 
 const escenario: EscenarioBench = {
   nombre: 'marco',

@@ -117,11 +117,14 @@ describe('cajón', () => {
   it('abre con ☰ Menú; cierra con el fondo, con ✕, con Escape, con un toque en la barra superior y con un enlace', async () => {
     const p = await abrirMarco(browser, s.url, CLIENTES, { sesion: ADMIN, viewport: TELEFONO });
     const { page } = p;
+    const contenido = () => page.$eval('#sidebar-container', (c) => getComputedStyle(c).contentVisibility);
     assert.equal(await abierto(page), false);
     assert.equal(await expandido(page), 'false');
+    assert.equal(await contenido(), 'hidden', 'cerrado, el menú no se dibuja');
     await abrir(page);
     assert.equal(await expandido(page), 'true');
-    assert.deepEqual(await page.$eval('#sidebar-container', (c) => [getComputedStyle(c).transitionProperty, getComputedStyle(c).transitionDuration]), ['transform, visibility', '0.25s, 0s']);
+    assert.equal(await contenido(), 'visible');
+    assert.deepEqual(await page.$eval('#sidebar-container', (c) => [getComputedStyle(c).transitionProperty, getComputedStyle(c).transitionDuration]), ['transform, visibility, content-visibility', '0.25s, 0s, 0s']);
     assert.match(await page.$eval('#sidebar-container', (c) => getComputedStyle(c).boxShadow), /rgba\(0, 0, 0/);
     const cajon = await page.locator('#sidebar-container').boundingBox();
     assert.deepEqual(cajon, { x: 0, y: 54, width: 280, height: TELEFONO.height - 54 });
@@ -140,6 +143,9 @@ describe('cajón', () => {
 
     await page.mouse.click(330, 400);
     assert.equal(await abierto(page), false, 'fondo');
+    assert.equal(await contenido(), 'visible', 'el menú se ve mientras el cajón se desliza');
+    await deslizado(page);
+    assert.equal(await contenido(), 'hidden');
     assert.equal(await expandido(page), 'false');
     assert.equal(await page.evaluate(() => document.activeElement?.id), 'dvk-topbar-menu', 'el foco vuelve');
 

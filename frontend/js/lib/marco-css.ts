@@ -3,17 +3,19 @@
 // between the markers "marco:movil-ux" and "marco:topbar".
 // Colours fall back to the dark theme's values on pages that lack the variables.
 
-/** Drawer (inner width ≤ 992 px), bottom-sheet dialogs, one-column forms and card tables (≤ 768 px). */
+/** Drawer (inner width ≤ 992 px), bottom-sheet dialogs, one-column forms and card tables (≤ 768 px).
+ *  A closed drawer skips the layout of its menu (content-visibility): on a slow phone laying out
+ *  the whole menu nobody sees cost the first rows of every staff page about a sixth of a second. */
 export const CSS_MOVIL_UX = `
 .sidebar-hamburger,.sidebar-close,.sidebar-backdrop{display:none}
 @media (max-width:992px){
 body{display:block!important;height:auto!important;min-height:100vh;min-height:100dvh;overflow-x:hidden!important;overflow-y:visible!important}
 .main-content,.content-area,main{width:100%!important;max-width:100%!important;height:auto!important;max-height:none!important;margin-left:0!important;overflow:visible!important;padding:12px!important}
 .topbar{padding-left:12px!important;padding-right:12px!important}
-.sidebar{box-sizing:border-box;position:fixed!important;top:0;left:0;z-index:9999!important;width:280px!important;max-width:none!important;border-right:0!important;height:100vh!important;height:100dvh!important;padding-top:64px!important;overflow-y:auto!important;overflow-x:hidden!important;transform:translateX(-100%);visibility:hidden}
-body.dvk-cajon-anim .sidebar{transition:transform .25s ease,visibility 0s linear .25s}
-body.dvk-cajon-anim.sidebar-open .sidebar{transition:transform .25s ease,visibility 0s}
-body.sidebar-open .sidebar{transform:translateX(0);visibility:visible;box-shadow:12px 0 32px rgba(0,0,0,.55)}
+.sidebar{box-sizing:border-box;position:fixed!important;top:0;left:0;z-index:9999!important;width:280px!important;max-width:none!important;border-right:0!important;height:100vh!important;height:100dvh!important;padding-top:64px!important;overflow-y:auto!important;overflow-x:hidden!important;transform:translateX(-100%);visibility:hidden;content-visibility:hidden}
+body.dvk-cajon-anim .sidebar{transition:transform .25s ease,visibility 0s linear .25s,content-visibility 0s linear .25s;transition-behavior:allow-discrete}
+body.dvk-cajon-anim.sidebar-open .sidebar{transition:transform .25s ease,visibility 0s,content-visibility 0s}
+body.sidebar-open .sidebar{transform:translateX(0);visibility:visible;content-visibility:visible;box-shadow:12px 0 32px rgba(0,0,0,.55)}
 .sidebar-hamburger,.sidebar-close{box-sizing:border-box;display:inline-flex;align-items:center;justify-content:center;width:44px;height:44px;padding:0;border:1px solid var(--border-color,#2a2a2a);border-radius:10px;background:var(--bg-surface,#1e1e1e);color:var(--text-primary,#e0e0e0);font-size:20px;line-height:1;cursor:pointer}
 .sidebar-hamburger{flex:0 0 44px;margin-right:4px}
 .sidebar-close{position:absolute;top:12px;right:12px;z-index:10000;background:var(--bg-app,#121212)}

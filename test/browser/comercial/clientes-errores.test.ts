@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Route } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
+import { notarLlamadasEnCabeza } from '../llamada-en-cabeza.ts';
 import { notarAvisos } from '../almacen/productos-comun.ts';
 import { clienteListado, FILAS, LISTA, RUTA } from './clientes-comun.ts';
 
@@ -45,6 +46,25 @@ describe('lista', () => {
       await p.context.close();
     });
   }
+
+  it('la primera llamada sale mientras se lee la cabeza, y una sola vez; "Recargar" pregunta de nuevo', async () => {
+    const pedidas: string[] = [];
+    const p = await abrir({
+      esperar: FILAS,
+      antes: async ({ page }) => {
+        page.on('request', (r) => r.url().endsWith('/api/clientes/lista') && pedidas.push(r.url()));
+        await page.addInitScript(notarLlamadasEnCabeza('/api/clientes/lista'));
+      },
+    });
+    assert.deepEqual(await p.page.evaluate(() => (window as any).__enCabeza), [true]);
+    assert.equal(pedidas.length, 1);
+    await p.page.click('#btn-recargar-clientes');
+    await p.page.waitForSelector(FILAS);
+    await p.page.waitForFunction(() => (window as any).__enCabeza.length === 2);
+    assert.deepEqual(await p.page.evaluate(() => (window as any).__enCabeza), [true, false]);
+    assert.equal(pedidas.length, 2);
+    await p.context.close();
+  });
 
   it('una carga fallida conserva la lista anterior para la búsqueda', async () => {
     let fallar = false;

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Route } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, type OpcionesAbrir, type PaginaPrueba } from '../../support/navegador.ts';
+import { notarLlamadasEnCabeza } from '../llamada-en-cabeza.ts';
 import { notarAvisos } from '../almacen/productos-comun.ts';
 import { celdas, FILAS, LISTA, RUTA, ventaListada } from './ventas-comun.ts';
 import { retenerCuerpo } from '../cuerpo-retenido.ts';
@@ -144,15 +145,7 @@ describe('primera carga de la lista', () => {
       esperar: FILAS,
       antes: async ({ page }) => {
         page.on('request', (r) => r.url().endsWith('/api/ventas/lista') && pedidas.push(Date.now()));
-        // Each call for the list notes whether the body had been reached when it left.
-        await page.addInitScript(() => {
-          const real = window.fetch;
-          (window as any).__enCabeza = [];
-          window.fetch = (entrada, opciones) => {
-            if (String(entrada instanceof Request ? entrada.url : entrada).endsWith('/api/ventas/lista')) (window as any).__enCabeza.push(document.body === null);
-            return real(entrada, opciones);
-          };
-        });
+        await page.addInitScript(notarLlamadasEnCabeza('/api/ventas/lista'));
       },
     });
     assert.deepEqual(await p.page.evaluate(() => (window as any).__enCabeza), [true]);

@@ -4,8 +4,10 @@ import type { Cliente } from '../../../../common/cliente.ts';
 import { leerRechazo } from '../../lib/api.ts';
 import { escapeHtml } from '../../lib/html.ts';
 import { crearListaVirtual, type ListaVirtual } from '../../lib/lista-virtual.ts';
+import { tomarPrecarga } from '../../lib/precarga.ts';
 import { $, COLUMNAS, pagina, textoDe } from './estado.ts';
 import { filaCliente } from './fila.ts';
+import { URL_LISTA_CLIENTES } from './url-lista.ts';
 
 const FALLO_CARGA = 'Error al cargar la base de datos de clientes. Verifique la conexión con el servidor.';
 
@@ -40,7 +42,8 @@ export async function cargarClientes(): Promise<void> {
   let datos: Cliente[] | null = null;
   let error = FALLO_CARGA;
   try {
-    const resp = await fetch('/api/clientes/lista');
+    // The first load takes the call the head already made.
+    const resp = await (tomarPrecarga(URL_LISTA_CLIENTES) ?? fetch(URL_LISTA_CLIENTES));
     // The body keeps arriving meanwhile; it is read once the frame has started.
     await documentoListo;
     const rechazo = await leerRechazo(resp);
