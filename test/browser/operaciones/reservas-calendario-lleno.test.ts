@@ -36,6 +36,15 @@ describe('calendario con una hora llena', () => {
     await mas.first().waitFor();
     assert.equal(await mas.count(), 1);
     assert.equal((await mas.innerText()).trim(), '+5');
+    // Each booking of the grid reads its hour and title in one line of text, inside its box.
+    const reservas = await page.$$eval('#calendario-reservas .fc-timegrid-event .fc-event-main', (es) =>
+      es.map((e) => ({ texto: (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim(), dentro: getComputedStyle(e).overflowY === 'hidden' || e.scrollHeight <= e.clientHeight })),
+    );
+    assert.ok(reservas.filter((r) => r.texto === `10:00 Cliente #${cliente} - Servicio #${servicio}`).length >= 2);
+    for (const r of reservas) {
+      assert.match(r.texto, /^\d{1,2}:\d{2} Cliente #\d+ - /);
+      assert.ok(r.dentro, 'el texto no sale de su recuadro');
+    }
     const bajos = await textosConContrasteBajo(page);
     assert.equal(bajos.length, 0, describir(bajos));
     await mas.click();
