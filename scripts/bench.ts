@@ -18,7 +18,7 @@ import { dirname, join, normalize, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { randomBytes } from 'node:crypto';
-import { chromium, type Browser, type Page, type Response } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page, type Response } from 'playwright-core';
 import { construir } from './build.ts';
 import { leerPagina } from './esqueleto.ts';
 import { AYUDA_CHROMIUM, FLAGS_CHROMIUM, rutaChromium } from './chromium.ts';
@@ -123,6 +123,8 @@ function scriptInicio(claves: Record<string, string>, selectores: Record<string,
     const sel = ${JSON.stringify(selectores)};
     const t = {};
     window.__bench = t;
+    let hecho;
+    window.__benchHecho = new Promise((r) => (hecho = r));
     const visible = (el) => {
       if (!el || !el.getClientRects().length) return false;
       const cs = getComputedStyle(el);
@@ -137,6 +139,7 @@ function scriptInicio(claves: Record<string, string>, selectores: Record<string,
         else faltan = true;
       }
       if (faltan) requestAnimationFrame(cuadro);
+      else hecho();
     };
     requestAnimationFrame(cuadro);
   })();`;
@@ -178,10 +181,19 @@ interface Corrida {
   recursos: Recurso[];
 }
 
-async function esperarMarcas(page: Page, e: EscenarioBench, claves: string[]): Promise<Carga> {
-  await page.waitForFunction((ks) => ks.every((k) => (globalThis as any).__bench?.[k] !== undefined), claves, { timeout: TIEMPO_LISTO_MS }).catch(() => {
-    throw new Error(`${e.nombre}: no se vio ${claves.join(', ')} en ${TIEMPO_LISTO_MS} ms (${e.listo})`);
+async function esperarMarcas(page: Page, cdp: CDPSession, e: EscenarioBench, claves: string[]): Promise<Carga> {
+  // Waited for through one protocol call that awaits the page's own promise: the test driver's
+  // wait would load its helper script into the page while it still draws, and on a slow phone
+  // compiling that script costs the page some 80 ms of the time being measured.
+  let plazo: NodeJS.Timeout | undefined;
+  const vencido = new Promise<never>((_, fallar) => {
+    plazo = setTimeout(() => fallar(new Error(`${e.nombre}: no se vio ${claves.join(', ')} en ${TIEMPO_LISTO_MS} ms (${e.listo})`)), TIEMPO_LISTO_MS);
   });
+  try {
+    await Promise.race([cdp.send('Runtime.evaluate', { expression: 'window.__benchHecho', awaitPromise: true }), vencido]);
+  } finally {
+    clearTimeout(plazo);
+  }
   const marcas: Record<string, number> = await page.evaluate(`(() => {
     const n = performance.getEntriesByType('navigation')[0];
     const fcp = performance.getEntriesByName('first-contentful-paint')[0];
@@ -211,7 +223,7 @@ async function correrUna(browser: Browser, base: string, e: EscenarioBench, sesi
     };
     page.on('response', alResponder);
     const documento = await page.goto(destino, { waitUntil: 'load' });
-    const frio = await esperarMarcas(page, e, Object.keys(selectores));
+    const frio = await esperarMarcas(page, cdp, e, Object.keys(selectores));
     page.off('response', alResponder);
     const enLinea = documento ? codigoEnLinea(await documento.text()) : [];
     const recursos = (
@@ -235,7 +247,7 @@ async function correrUna(browser: Browser, base: string, e: EscenarioBench, sesi
     // What the page holds once the scenario has worked it (the whole list scrolled, say).
     medidas.heap_mb = Math.round(((await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20) * 10) / 10;
     await page.goto(destino, { waitUntil: 'load' });
-    const caliente = await esperarMarcas(page, e, Object.keys(selectores));
+    const caliente = await esperarMarcas(page, cdp, e, Object.keys(selectores));
     return { frio, caliente, medidas, recursos };
   } finally {
     await context.close();

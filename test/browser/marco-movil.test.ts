@@ -114,6 +114,23 @@ describe('barra superior móvil', () => {
 });
 
 describe('cajón', () => {
+  it('cerrado no pide el logo, que se carga al abrirlo; en un escritorio se carga con la página', async () => {
+    const logoPedido = (page: Page) => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/logo_dorvakip.jpg')));
+    const logoCargado = (page: Page) => page.waitForFunction(() => (document.querySelector('.sidebar-logo img') as HTMLImageElement).naturalWidth > 0);
+    const p = await abrirMarco(browser, s.url, CLIENTES, { sesion: ADMIN, viewport: TELEFONO });
+    await p.page.waitForLoadState('load');
+    await p.page.waitForTimeout(300);
+    assert.equal(await logoPedido(p.page), false, 'sus bytes no compiten con los primeros datos');
+    await abrir(p.page);
+    await logoCargado(p.page);
+    p.sinErrores();
+    await p.context.close();
+    const q = await abrirMarco(browser, s.url, CLIENTES, { sesion: ADMIN, viewport: { width: 1280, height: 800 } });
+    await logoCargado(q.page);
+    q.sinErrores();
+    await q.context.close();
+  });
+
   it('abre con ☰ Menú; cierra con el fondo, con ✕, con Escape, con un toque en la barra superior y con un enlace', async () => {
     const p = await abrirMarco(browser, s.url, CLIENTES, { sesion: ADMIN, viewport: TELEFONO });
     const { page } = p;

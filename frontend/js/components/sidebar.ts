@@ -28,7 +28,9 @@ window.DorvaKipModoLectura = false;
 
 function marcadoMenu(): string {
   let html =
-    '<div class="sidebar-logo"><img src="/frontend/logo_dorvakip.jpg" alt="KipDorva by Halvencor" width="44" height="44">' +
+    // Lazy: in a phone's closed drawer the logo is not drawn, and its bytes would share the
+    // mobile link with the page's first data.
+    '<div class="sidebar-logo"><img src="/frontend/logo_dorvakip.jpg" alt="KipDorva by Halvencor" width="44" height="44" loading="lazy" decoding="async">' +
     '<div><h2>Kip<span>Dorva</span></h2><small>by Halvencor</small></div></div>';
   for (const s of MENU) {
     const abierta = s.modulo === 'principal';
