@@ -75,7 +75,8 @@ const SIN_USO = '\uf6d5';
 describe('iconos con el subconjunto de la fuente', () => {
   const casos = [
     { caso: 'escritorio, tablero', ruta: '/frontend/views/principal/dashboard.html', viewport: ESCRITORIO, iconos: ['.menu-item .fa-gauge-high', '.sidebar-chevron', 'i.fa-crown'] },
-    { caso: 'teléfono, marcas', ruta: '/frontend/views/almacen/marcas.html', viewport: TELEFONO, iconos: ['i.fa-tags', 'i.fa-plus', 'i.fa-search'] },
+    // On a phone the page's own icons: the closed drawer's are not drawn.
+    { caso: 'teléfono, marcas', ruta: '/frontend/views/almacen/marcas.html', viewport: TELEFONO, iconos: ['.page-container i.fa-tags', '.page-container i.fa-plus', '.page-container i.fa-search'] },
   ];
   for (const c of casos) {
     it(`${c.caso}: los iconos se dibujan con la fuente de iconos, que es el subconjunto`, async () => {
