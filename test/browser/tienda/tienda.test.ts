@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Browser, Page, Request } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, TELEFONO, type PaginaPrueba } from '../../support/navegador.ts';
+import { notarLlamadasEnCabeza } from '../llamada-en-cabeza.ts';
 
 let s: ServidorPrueba;
 let browser: Browser;
@@ -116,16 +117,7 @@ describe('primeras llamadas desde la cabecera', () => {
           const f = deLaTienda(r);
           if (f) pedidas.push(f);
         });
-        // Each public call notes whether the body had been reached when it left.
-        await page.addInitScript(() => {
-          const real = window.fetch;
-          (window as any).__enCabeza = [];
-          window.fetch = (entrada, opciones) => {
-            const url = String(entrada instanceof Request ? entrada.url : entrada);
-            if (url.includes('/publico/')) (window as any).__enCabeza.push(document.body === null);
-            return real(entrada, opciones);
-          };
-        });
+        await page.addInitScript(notarLlamadasEnCabeza('/publico/'));
       },
     });
     const { page } = p;

@@ -76,7 +76,7 @@ export async function abrirCalendario(el: HTMLElement, sigueAbierta: () => boole
     // side beyond that they are unreadable slivers, and each costs the drawing of the week.
     eventMaxStack: 3,
     dayMaxEvents: true,
-    // In the time grids a booking is one line of text, its hour and title: the kit's own blocks of
+    // In the time grids a booking is one run of text, its hour and title: the kit's own blocks of
     // time and title cost a busy week's first drawing some 150 ms on a desktop.
     views: { timeGrid: { eventContent: (a: { timeText: string; event: { title: string } }) => `${a.timeText} ${a.event.title}` } },
     events: eventos(estado.reservas),
