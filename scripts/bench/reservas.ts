@@ -14,6 +14,8 @@ const escenario: EscenarioBench = {
   listo: '#tabla-reservas-body tr[data-id]',
   objetivo: { listoMs: 400 },
   metas: {
+    // Not met with this week's bookings: most of the switch is the served kit's own drawing of so
+    // full a week (its grid, then each drawn booking and "+N"), whatever the page hands it.
     calendario_ms: { op: '<=', valor: 300 },
     lista_p50_ms: { op: '<', valor: 30 },
   },
