@@ -121,13 +121,19 @@ describe('emoji de las páginas', () => {
   it('los emoji salen de la fuente de color; las cifras y los símbolos escritos como texto, de la del texto', async () => {
     const p = await abrirComo(browser, s.url, '/frontend/views/principal/dashboard.html', { cuenta: ['admin', CLAVE_ADMIN] });
     const { page } = p;
-    await page.evaluate((cajas) => {
+    // The boxes are laid out (which asks for the emoji face, when no text before needed it), the
+    // faces asked for are awaited and a frame is drawn: the protocol reads no font of text that
+    // waits for its face (on a loaded machine the read could otherwise come first).
+    await page.evaluate(async (cajas) => {
       for (const [id, texto] of cajas) {
         const el = document.createElement('p');
         el.id = id;
         el.textContent = texto;
         document.querySelector('.content-area')!.append(el);
       }
+      void document.body.offsetHeight;
+      await document.fonts.ready;
+      await new Promise((listo) => requestAnimationFrame(() => requestAnimationFrame(listo)));
     }, [['emoji', '📦⚠️✅➕⏳🟢'], ['texto', '0123456789 #* ✓ ✔ ✕ ☰ ➔ → •']]);
     const emoji = await fuentesDe(page, '#emoji', false);
     assert.deepEqual(emoji.map((f) => f.familyName), ['Noto Color Emoji']);
