@@ -11,7 +11,7 @@ import type { Browser, Route } from 'playwright-core';
 import { iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { lanzarNavegador, TELEFONO, type OpcionesAbrir } from '../../support/navegador.ts';
 import { abrirConMensajes, esperarMensaje, type PaginaConMensajes } from './dialogos-comun.ts';
-import { leer } from './compras-comun.ts';
+import { elegir, iniciada, leer } from './compras-comun.ts';
 import { BOLETA_SIN_LINEAS, FACTURA_PEN, FACTURA_USD, imagenFactura, pdfFactura, TICKET_SIN_RUC, voucherFacturaPen, type DatosMuestra } from '../../../server/externos/muestras-compras.ts';
 
 let s: ServidorPrueba;
@@ -62,7 +62,7 @@ describe('lectura y confirmación', () => {
       await espera;
       await r.continue();
     });
-    await p.page.setInputFiles('#archivo-factura', await archivo(FACTURA_PEN));
+    await elegir(p, '#archivo-factura', await archivo(FACTURA_PEN), '#btn-procesar');
     assert.equal(await texto(p, '#nombre-factura'), `✔️ m${n}.pdf`);
     await leer(p, await archivo(FACTURA_PEN), voucher);
     await p.page.locator('#modal-confirmar-compra.modal-visible').waitFor();
@@ -297,10 +297,7 @@ describe('archivos y códigos', () => {
     const p = await abrir();
     const voucher = join(carpeta, 'v2.png');
     writeFileSync(voucher, voucherFacturaPen());
-    for (let i = 0; i < 20 && (await p.page.locator('#nombre-voucher').isHidden()); i++) {
-      await p.page.setInputFiles('#archivo-voucher', voucher);
-      await p.page.waitForTimeout(50);
-    }
+    await elegir(p, '#archivo-voucher', voucher, '#nombre-voucher');
     assert.equal(await texto(p, '#nombre-voucher'), '✔️ v2.png');
     assert.equal(await p.page.locator('#btn-procesar').isHidden(), true);
     await p.page.setInputFiles('#archivo-factura', await archivo(FACTURA_USD, 'png'));
@@ -326,7 +323,8 @@ describe('archivos y códigos', () => {
 describe('solo lectura', () => {
   it('no deja elegir archivos ni guardar', async () => {
     const p = await abrir({ cuenta: ['mirador', 'clave123'] });
-    await p.page.locator('body.modo-lectura').waitFor({ state: 'attached' });
+    await iniciada(p);
+    assert.equal(await p.page.locator('body.modo-lectura').count(), 1);
     assert.equal(await p.page.locator('#archivo-factura').isDisabled(), true);
     assert.equal(await p.page.locator('#archivo-voucher').isDisabled(), true);
   });

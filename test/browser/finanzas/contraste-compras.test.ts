@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { CUENTA_ADMIN, iniciarServidor, type ServidorPrueba } from '../../support/servidor.ts';
 import { abrirComo, lanzarNavegador, type PaginaPrueba } from '../../support/navegador.ts';
 import { probarContraste } from '../contraste-comun.ts';
+import { elegir } from './compras-comun.ts';
 import { FACTURA_PEN, imagenFactura } from '../../../server/externos/muestras-compras.ts';
 
 let s: ServidorPrueba;
@@ -20,10 +21,7 @@ const APROBACIONES = '/frontend/views/principal/aprobaciones.html';
 
 async function leerFactura(p: PaginaPrueba): Promise<void> {
   const archivo = { name: 'factura.png', mimeType: 'image/png', buffer: imagenFactura(FACTURA_PEN) };
-  for (let i = 0; i < 20 && !(await p.page.locator('#btn-procesar').isVisible()); i++) {
-    await p.page.setInputFiles('#archivo-factura', archivo);
-    await p.page.waitForTimeout(50);
-  }
+  await elegir(p, '#archivo-factura', archivo, '#btn-procesar');
   await p.page.click('#btn-procesar');
   await p.page.locator('#tabla-lineas-compra .cmp-badge--morado').first().waitFor();
   await p.page.locator('#btn-confirmar-compra:enabled').waitFor();
